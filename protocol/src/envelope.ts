@@ -1,0 +1,51 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+// Every answer of the API, success or refusal, is this envelope.
+
+export const Envelope = Type.Object({
+  status: Type.Boolean(),
+  result: Type.Optional(Type.Unknown()),
+  error: Type.Optional(Type.String()),
+  code: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+});
+export type Envelope<R = unknown> = Omit<Static<typeof Envelope>, 'result'> & { result?: R };
+
+export function ok<R>(result: R): Envelope<R> {
+  return { status: true, result };
+}
+
+export function refused(error: string, code?: string): Envelope<never> {
+  return code === undefined ? { status: false, error } : { status: false, error, code };
+}
+
+/** Codes arrive as text or as a number with the same digits; both count as equal. */
+export function sameCode(code: unknown, expected: string): boolean {
+  if (typeof code === 'number') return String(code) === expected;
+  return typeof code === 'string' && code === expected;
+}
+
+/** Refusal codes that screens act on, by route. */
+export const CODES = {
+  scanResult: {
+    noCoordinates: '300006',
+    alreadyOnboard: '300007',
+    outsideZone: '300011',
+    outsideServiceArea: '300012',
+  },
+  onboard: { needApproval: '400004' },
+  createConsignment: { addressNotPlaced: '300003' },
+} as const;
+
+/** Reasons the server gives, in the `error` of a 4xx envelope, when a request breaks the form. */
+export const FORM_ERRORS = {
+  unknownRoute: 'Unknown route.',
+  badSignature: 'Request signature missing or invalid.',
+  notLoggedIn: 'Login required.',
+  wrongDriver: 'Driver does not match the user token.',
+  badJson: 'Request body is not valid JSON.',
+  badContentType: 'Content-Type must be application/json.',
+  tooLarge: 'Request body too large.',
+  badBody: 'Request body does not match the route.',
+  notFound: 'Not found.',
+  internal: 'Server error.',
+} as const;
