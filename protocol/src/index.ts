@@ -5,3 +5,4 @@ export * from './login.ts';
 export * from './routes.ts';
 export * from './schemas.ts';
 export * from './signature.ts';
+export * from './appConfig.ts';

@@ -1,0 +1,29 @@
+// A whole platform of fakes, for running screens' logic in Node.
+
+import { createFakeCredentials } from './credentials/fake.ts';
+import { createFakeCrypto } from './crypto/fake.ts';
+import { createFakeDialogs } from './dialogs/fake.ts';
+import { createFakeConnection, createFakeHttp } from './http/fake.ts';
+import type { Platform } from './index.ts';
+import { createFakeLocation } from './location/fake.ts';
+import { createFakeRandom } from './random/fake.ts';
+import { createFakeShell } from './shell/fake.ts';
+import { createFakeStore } from './store/fake.ts';
+
+export function createFakePlatform(storeValues: Record<string, string> = {}) {
+  const fakes = {
+    shell: createFakeShell(),
+    dialogs: createFakeDialogs(),
+    store: createFakeStore(storeValues),
+    credentials: createFakeCredentials(),
+    http: createFakeHttp(),
+    connection: createFakeConnection(),
+    crypto: createFakeCrypto(),
+    location: createFakeLocation(),
+    random: createFakeRandom(),
+  };
+  const platform: Platform = fakes;
+  return { platform, ...fakes };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -1,0 +1,11 @@
+// The persistent key-value store of text values. Reads come from an in-memory copy loaded before the
+// first screen starts; `set` changes that copy at once (every later read sees it) and resolves once the
+// value is persisted. When persisting fails the promise rejects and the copy goes back to the last
+// persisted value.
+
+export interface KeyValueStore {
+  /** The stored text, or undefined for a key never written. */
+  get(key: string): string | undefined;
+  set(key: string, value: string): Promise<void>;
+  keys(): string[];
+}

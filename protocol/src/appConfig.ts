@@ -1,0 +1,27 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+/**
+ * The settings the server hands to the app it serves (at `APP_CONFIG_PATH`), all from the server's
+ * configuration. The app reads them before its first screen starts and keeps the last copy for
+ * offline starts.
+ */
+export const AppConfig = Type.Object({
+  /** the API endpoint; "" means the app's own origin followed by the API path */
+  apiUrl: Type.String(),
+  /** 32 lower-case hexadecimal digits: first part of every request signature */
+  applicationToken: Type.String({ pattern: '^[0-9a-f]{32}$' }),
+  /** 32 upper-case letters and digits: the HMAC key of the request signature */
+  signingKey: Type.String({ pattern: '^[A-Z0-9]{32}$' }),
+  /** three lower-case letters: the user token sent while nobody is logged in */
+  guestToken: Type.String({ pattern: '^[a-z]{3}$' }),
+  /** the company web server: QR images, payment, review and download pages */
+  webUrl: Type.String(),
+  brand: Type.Object({
+    name: Type.String(),
+    heading: Type.String(),
+    motto: Type.Tuple([Type.String(), Type.String()]),
+  }),
+});
+export type AppConfig = Static<typeof AppConfig>;
+
+export const APP_CONFIG_PATH = '/app-config.json';
