@@ -74,13 +74,22 @@ export function createFrameBook(hooks: FrameBookHooks = {}): FrameBook {
     else console.error(`shell: ${where}`, error);
   };
 
+  // A page that is not built (or not registered) does not open; the caller goes on as if it had.
+  const hasPage = (page: string, name: string) => {
+    if (factories[page]) return true;
+    report(new Error(`no page named "${page}"`), `open ${name}`);
+    return false;
+  };
+
   const instantiate = (name: string, page: string, params: PageParams): Screen | undefined => {
     const factory = factories[page];
-    if (!factory) {
-      report(new Error(`no page named "${page}"`), `open ${name}`);
+    if (!factory) return undefined;
+    try {
+      return factory({ name, page, params });
+    } catch (error) {
+      report(error, `open ${name}`);
       return undefined;
     }
-    return factory({ name, page, params });
   };
 
   const start = (screen: Screen | undefined, name: string) => {
@@ -146,6 +155,7 @@ export function createFrameBook(hooks: FrameBookHooks = {}): FrameBook {
     },
 
     openWin(name, page, params = {}, options = {}) {
+      if (!hasPage(page, name)) return;
       const existing = findWindow(name);
       if (existing) closeWindowEntry(existing);
       const win: WindowEntry = { name, page, params, options, frames: [], groups: {} };
@@ -165,6 +175,7 @@ export function createFrameBook(hooks: FrameBookHooks = {}): FrameBook {
     openFrame(name, page, params = {}, options = {}) {
       const win = topWindow();
       if (!win) throw new Error('openFrame needs an open window');
+      if (!hasPage(page, name)) return;
       const existing = findFrame(name);
       if (existing) removeFrame(existing.win, existing.frame, 0);
       const frame: FrameEntry = { name, page, params, options, hidden: false };
