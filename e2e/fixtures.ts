@@ -15,7 +15,11 @@ export async function logIn(page: Page, user: { username: string; password: stri
 
 export async function expectShell(page: Page) {
   for (const tab of ['HOME', 'MAP', 'PROFILE']) {
-    await expect(page.getByRole('button', { name: tab, exact: true }).or(page.getByRole('tab', { name: tab, exact: true }))).toBeVisible();
+    await expect(
+      page
+        .getByRole('button', { name: tab, exact: true })
+        .or(page.getByRole('tab', { name: tab, exact: true })),
+    ).toBeVisible();
   }
 }
 
@@ -28,7 +32,10 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
       if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value as Uint8Array);
       if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
       if (Array.isArray(value)) return value.map(text).join(',');
-      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${text(v)}`).join(';');
+      if (value && typeof value === 'object')
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${text(v)}`)
+          .join(';');
       return String(value);
     };
     for (const info of await indexedDB.databases()) {
@@ -43,10 +50,15 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
         const store = tx.objectStore(storeName);
         const [keys, values] = await Promise.all(
           [store.getAllKeys(), store.getAll()].map(
-            (request) => new Promise<unknown[]>((resolve) => { request.onsuccess = () => resolve(request.result as unknown[]); }),
+            (request) =>
+              new Promise<unknown[]>((resolve) => {
+                request.onsuccess = () => resolve(request.result as unknown[]);
+              }),
           ),
         );
-        keys!.forEach((key, i) => out.push(`${info.name}/${storeName}/${String(key)}: ${text(values![i])}`));
+        for (const [i, key] of keys!.entries()) {
+          out.push(`${info.name}/${storeName}/${String(key)}: ${text(values![i])}`);
+        }
       }
       db.close();
     }

@@ -1,7 +1,7 @@
 // `npm run carrier -- <command>`: the carrier's admin command line.
 
 import { spawn } from 'node:child_process';
-import { ROOT, ensureNodeModules } from './lib/setup.mjs';
+import { ensureNodeModules, ROOT } from './lib/setup.mjs';
 
 ensureNodeModules({ quiet: true });
 const cli = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...process.argv.slice(2)], {

@@ -2,11 +2,14 @@
 // which serves the app and seeds the demo data on its first start.
 
 import { spawn } from 'node:child_process';
-import { ROOT, ensureAppBuilt, ensureNodeModules } from './lib/setup.mjs';
+import { ensureAppBuilt, ensureNodeModules, ROOT } from './lib/setup.mjs';
 
 ensureNodeModules();
 ensureAppBuilt();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit' });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

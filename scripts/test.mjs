@@ -11,7 +11,15 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { NEEDS, ROOT, ensureAppBuilt, ensureDebianPackages, ensureNodeModules, findChromium, run } from './lib/setup.mjs';
+import {
+  ensureAppBuilt,
+  ensureDebianPackages,
+  ensureNodeModules,
+  findChromium,
+  NEEDS,
+  ROOT,
+  run,
+} from './lib/setup.mjs';
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const only = values.only;
@@ -34,7 +42,9 @@ function step(name, command, args, env = {}) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
   const status = run(command, args, { env: { ...process.env, ...env } });
-  console.log(`=== ${name}: ${status === 0 ? 'ok' : `failed (exit ${status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `=== ${name}: ${status === 0 ? 'ok' : `failed (exit ${status})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   if (status !== 0) failures.push(name);
   return status;
 }
@@ -56,9 +66,13 @@ if (wantUnit) {
   const pg = await startThrowawayPostgres({ log: (line) => console.log(line) });
   try {
     const out = join(tmp, 'vitest.json');
-    step('unit and server tests (vitest)', ...npx('vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`), {
-      TEST_DATABASE_URL: pg.url,
-    });
+    step(
+      'unit and server tests (vitest)',
+      ...npx('vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`),
+      {
+        TEST_DATABASE_URL: pg.url,
+      },
+    );
     const report = readJson(out);
     if (report) {
       totals.passed += report.numPassedTests ?? 0;

@@ -21,13 +21,18 @@ test('a driver logs in, is logged in again silently after a reload, and logs out
   expect(storage).toContain('[CryptoKey extractable=false]');
 
   // A reload logs in again with the stored credentials: the login request goes out by itself.
-  const silentLogin = page.waitForRequest((r) => r.url().endsWith('/api/zemParcelAPI') && r.headers().uri === '/zemLogin');
+  const silentLogin = page.waitForRequest(
+    (r) => r.url().endsWith('/api/zemParcelAPI') && r.headers().uri === '/zemLogin',
+  );
   await page.reload();
   await silentLogin;
   await expectShell(page);
   await expect(loginScreen(page)).toBeHidden();
 
-  await page.getByRole('button', { name: 'PROFILE', exact: true }).or(page.getByRole('tab', { name: 'PROFILE', exact: true })).click();
+  await page
+    .getByRole('button', { name: 'PROFILE', exact: true })
+    .or(page.getByRole('tab', { name: 'PROFILE', exact: true }))
+    .click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('Are you sure to log out?')).toBeVisible();
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
@@ -59,12 +64,18 @@ test('a second tab of the app stays inert', async ({ page, context }) => {
   await expect(loginScreen(second)).toHaveCount(0);
 });
 
-test('with no connection a logged-in driver still gets the app and the stored run', async ({ page, context }) => {
+test('with no connection a logged-in driver still gets the app and the stored run', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await logIn(page, DEMO_DRIVER);
+  await expect(loginScreen(page)).toBeHidden();
   await expectShell(page);
   // The service worker controls the page once it is installed.
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
 
   let apiCalls = 0;
   page.on('request', (r) => {

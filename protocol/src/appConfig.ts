@@ -16,6 +16,18 @@ export const AppConfig = Type.Object({
   guestToken: Type.String({ pattern: '^[a-z]{3}$' }),
   /** the company web server: QR images, payment, review and download pages */
   webUrl: Type.String(),
+  /**
+   * The navigation apps' web links: the HERE WeGo share address, the Waze link address, the Apple Maps
+   * address and the Google Maps web directions address (no trailing slash needed).
+   */
+  navigation: Type.Optional(
+    Type.Object({
+      hereWeGoUrl: Type.String(),
+      wazeUrl: Type.String(),
+      appleMapsUrl: Type.String(),
+      googleMapsUrl: Type.String(),
+    }),
+  ),
   brand: Type.Object({
     name: Type.String(),
     heading: Type.String(),

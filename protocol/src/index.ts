@@ -1,3 +1,4 @@
+export * from './appConfig.ts';
 export * from './envelope.ts';
 export * from './headers.ts';
 export * from './jobs.ts';
@@ -5,4 +6,3 @@ export * from './login.ts';
 export * from './routes.ts';
 export * from './schemas.ts';
 export * from './signature.ts';
-export * from './appConfig.ts';

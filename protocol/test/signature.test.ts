@@ -2,7 +2,10 @@ import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildSignature, parseSignature, sameCode, signedText } from '../src/index.ts';
 
-const parts = { applicationToken: '0123456789abcdef0123456789abcdef', signingKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345' };
+const parts = {
+  applicationToken: '0123456789abcdef0123456789abcdef',
+  signingKey: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ012345',
+};
 const hmacHex = (data: string, key: string) => createHmac('sha1', key).update(data, 'utf8').digest('hex');
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 

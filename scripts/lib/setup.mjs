@@ -26,7 +26,14 @@ function mtime(path) {
 /** Runs `npm ci` when node_modules is missing or older than the lockfile. */
 export function ensureNodeModules({ quiet = false } = {}) {
   const installed = join(ROOT, 'node_modules', '.package-lock.json');
-  const nativeSqlite = join(ROOT, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node');
+  const nativeSqlite = join(
+    ROOT,
+    'node_modules',
+    'better-sqlite3',
+    'build',
+    'Release',
+    'better_sqlite3.node',
+  );
   if (mtime(installed) >= mtime(join(ROOT, 'package-lock.json')) && existsSync(nativeSqlite)) return;
   if (!quiet) console.log('Installing the npm dependencies (npm ci)...');
   const status = run('npm', ['ci', '--no-audit', '--no-fund'], {
@@ -48,7 +55,8 @@ export function which(name) {
 
 /** The Chromium to drive in browser tests: the CHROMIUM_PATH setting, else one found on PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const found = which(name);
     if (found) return found;
@@ -80,8 +88,10 @@ export function ensureDebianPackages(needs) {
   }
   console.log(`Installing Debian packages: ${names.join(', ')}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-q'], { env }) !== 0 ||
-      run('apt-get', ['install', '-y', '-q', '-o', 'DPkg::Lock::Timeout=600', ...names], { env }) !== 0) {
+  if (
+    run('apt-get', ['update', '-q'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', '-q', '-o', 'DPkg::Lock::Timeout=600', ...names], { env }) !== 0
+  ) {
     console.error(`Could not install ${names.join(', ')}.`);
     process.exit(1);
   }
@@ -114,7 +124,15 @@ function newestMtime(path) {
 /** Builds the app when app/dist is missing or older than what it is built from. */
 export function ensureAppBuilt({ force = false } = {}) {
   const built = mtime(join(ROOT, 'app', 'dist', 'index.html'));
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'protocol/src', 'config/sample.env', 'package-lock.json'];
+  const sources = [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'protocol/src',
+    'config/sample.env',
+    'package-lock.json',
+  ];
   const newest = Math.max(...sources.map((s) => newestMtime(join(ROOT, s))));
   if (!force && built > 0 && built >= newest) return;
   console.log('Building the Driver app...');

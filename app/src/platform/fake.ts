@@ -1,12 +1,16 @@
 // A whole platform of fakes, for running screens' logic in Node.
 
+import { createFakeApps } from './apps/fake.ts';
+import { createFakeComms } from './comms/fake.ts';
 import { createFakeCredentials } from './credentials/fake.ts';
 import { createFakeCrypto } from './crypto/fake.ts';
 import { createFakeDialogs } from './dialogs/fake.ts';
+import { createFakeFeedback } from './feedback/fake.ts';
 import { createFakeConnection, createFakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
 import { createFakeLocation } from './location/fake.ts';
 import { createFakeRandom } from './random/fake.ts';
+import { createFakeScanner } from './scanner/fake.ts';
 import { createFakeShell } from './shell/fake.ts';
 import { createFakeStore } from './store/fake.ts';
 
@@ -21,6 +25,10 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     crypto: createFakeCrypto(),
     location: createFakeLocation(),
     random: createFakeRandom(),
+    feedback: createFakeFeedback(),
+    comms: createFakeComms(),
+    scanner: createFakeScanner(),
+    apps: createFakeApps(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

@@ -29,14 +29,14 @@ export interface Platform {
   crypto: Crypto;
   location: LocationService;
   random: RandomSource;
+  feedback: Feedback;
+  comms: Comms;
+  scanner: Scanner;
+  apps: Apps;
   // Kinds whose screens arrive later; each becomes required when its first screen is built.
-  feedback?: Feedback;
-  comms?: Comms;
-  scanner?: Scanner;
   listview?: ListView;
   pictures?: Pictures;
   signature?: SignatureService;
-  apps?: Apps;
   map?: MapService;
   barcode?: BarcodeRenderer;
 }

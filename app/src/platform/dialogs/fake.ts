@@ -1,7 +1,14 @@
 // Scriptable dialogs: every dialog shown is recorded, and answered from a queue of scripted answers
 // (the first button, with an empty text, when nothing is scripted).
 
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, PromptAnswer, PromptOptions } from './index.ts';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  ConfirmOptions,
+  Dialogs,
+  PromptAnswer,
+  PromptOptions,
+} from './index.ts';
 
 export type ShownDialog =
   | { type: 'alert'; options: AlertOptions }

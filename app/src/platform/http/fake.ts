@@ -14,7 +14,9 @@ export interface RecordedRequest {
 }
 
 /** A handler answers an envelope-like object (delivered as a 200 JSON answer) or a full outcome. */
-export type FakeHandler = (request: RecordedRequest) => unknown | HttpOutcome | Promise<unknown | HttpOutcome>;
+export type FakeHandler = (
+  request: RecordedRequest,
+) => unknown | HttpOutcome | Promise<unknown | HttpOutcome>;
 
 export interface FakeHttp extends HttpClient {
   requests: RecordedRequest[];
@@ -26,8 +28,14 @@ export interface FakeHttp extends HttpClient {
   routes(): string[];
 }
 
-export const noAnswer = (message = 'Network request failed'): HttpOutcome => ({ ok: false, failure: { message } });
-export const httpStatus = (status: number): HttpOutcome => ({ ok: false, failure: { status, message: `HTTP ${status}` } });
+export const noAnswer = (message = 'Network request failed'): HttpOutcome => ({
+  ok: false,
+  failure: { message },
+});
+export const httpStatus = (status: number): HttpOutcome => ({
+  ok: false,
+  failure: { status, message: `HTTP ${status}` },
+});
 
 const isOutcome = (value: unknown): value is HttpOutcome =>
   typeof value === 'object' && value !== null && 'ok' in value && ('failure' in value || 'body' in value);

@@ -8,7 +8,7 @@ export interface HttpFailure {
 }
 
 export type HttpOutcome =
-  | { ok: true; status: number; /** the parsed JSON body */ body: unknown }
+  | { ok: true; status: number /** the parsed JSON body */; body: unknown }
   | { ok: false; failure: HttpFailure };
 
 export interface HttpClient {

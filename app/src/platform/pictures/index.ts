@@ -10,7 +10,11 @@ export interface PictureOptions {
 }
 
 export type PictureOutcome =
-  | { kind: 'picture'; /** a reference to the stored file */ path: string; /** bare Base64 of the JPEG */ base64: string }
+  | {
+      kind: 'picture' /** a reference to the stored file */;
+      path: string /** bare Base64 of the JPEG */;
+      base64: string;
+    }
   | { kind: 'cancelled' }
   | { kind: 'error'; message: string };
 

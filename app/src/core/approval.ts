@@ -1,0 +1,21 @@
+// Opening the approval-code screen, which holds the onboard until the day's code is typed.
+
+import type { HybridShell } from '../platform/shell/index.ts';
+
+export const APPROVAL_FRAME = 'needApproval';
+
+/** `need_approval` of a login answer: present and non-zero. */
+export function needsApproval(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === '') return false;
+  return Number(value) !== 0;
+}
+
+/** Opens the approval-code screen over everything with the count it shows (unchanged). */
+export function openApprovalCodePage(shell: HybridShell, count: unknown): void {
+  shell.openFrame(
+    APPROVAL_FRAME,
+    'needApproval',
+    { count },
+    { overAll: true, fadeMs: 200, swipeBack: false },
+  );
+}

@@ -1,0 +1,22 @@
+// The loading overlay: one full-window frame above everything in the current window, taking all
+// touches while a request is waited for.
+
+import type { HybridShell, Screen } from '../platform/shell/index.ts';
+
+export const LOADING_FRAME = 'loading';
+export const LOADING_PAGE = 'loading';
+
+/** Shows the overlay; while it is up, showing it again leaves one. */
+export function showLoading(shell: HybridShell): void {
+  if (shell.isOpen(LOADING_FRAME)) return;
+  shell.openFrame(LOADING_FRAME, LOADING_PAGE, {}, { overAll: true });
+}
+
+/** Removes the overlay, even while another request of the window is still waiting. */
+export function hideLoading(shell: HybridShell): void {
+  shell.closeFrame(LOADING_FRAME);
+}
+
+export function createLoadingScreen(): Screen {
+  return { ops: {} };
+}

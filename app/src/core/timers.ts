@@ -1,0 +1,37 @@
+// The app's two repeating timers, living on the run sheet screen: the driver position report and
+// the offline queue sender. Their bodies are looked up at every tick, so a body registered here later
+// takes effect without another start.
+
+import type { AppContext } from './app.ts';
+
+export type TimerBody = (app: AppContext) => unknown;
+
+export const timerBodies: Record<'sendLocation' | 'sendOfflineRecords', TimerBody> = {
+  /** the driver position report */
+  sendLocation: () => undefined,
+  /** the offline queue sender */
+  sendOfflineRecords: () => undefined,
+};
+
+export const REPEATING_TIMERS = [
+  { body: 'sendLocation', everyMs: 60_000 },
+  { body: 'sendOfflineRecords', everyMs: 30_000 },
+] as const;
+
+const runBody = (name: keyof typeof timerBodies, app: AppContext) => {
+  const report = (error: unknown) => console.error(`timer ${name}`, error);
+  try {
+    const ran = timerBodies[name](app);
+    if (ran instanceof Promise) ran.catch(report);
+  } catch (error) {
+    report(error);
+  }
+};
+
+/** Starts both timers (the first tick one period after the start); gives the function that stops them. */
+export function startRepeatingTimers(app: AppContext): () => void {
+  const handles = REPEATING_TIMERS.map(({ body, everyMs }) => setInterval(() => runBody(body, app), everyMs));
+  return () => {
+    for (const handle of handles) clearInterval(handle);
+  };
+}

@@ -1,0 +1,61 @@
+// The bootstrap: one active copy of the app per browser, the settings, the platform, the pages and
+// their views, then the first window.
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+// After Ionic's own styles, so that the app's colours win.
+import './core/view/theme.css';
+
+import { registerSW } from 'virtual:pwa-register';
+import { createRoot } from 'react-dom/client';
+import { type AppContext, resolveConfig } from './core/app.ts';
+import { loadSettings } from './core/settings.ts';
+import { openSettingsCopy } from './core/settingsCopy.ts';
+import { BootMessage, type BootMessageProps } from './core/view/BootMessage.tsx';
+import { THEME_COLOR } from './core/view/colors.ts';
+import { acquireAppInstanceLock } from './platform/store/web.ts';
+import { createWebPlatform } from './platform/web.ts';
+import { createPages, ENTRY_PAGE } from './screens/pages.ts';
+import { views } from './screens/views.ts';
+
+export const ALREADY_OPEN = 'The Driver app is already open in another tab or window.';
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function showMessage(element: HTMLElement, message: BootMessageProps) {
+  createRoot(element).render(<BootMessage {...message} />);
+}
+
+async function boot(element: HTMLElement) {
+  if (!(await acquireAppInstanceLock())) {
+    showMessage(element, { title: ALREADY_OPEN });
+    return;
+  }
+  registerSW({ immediate: true });
+
+  const settings = await loadSettings({ fetch: (url) => fetch(url), copy: openSettingsCopy() });
+  if (!settings.ok) {
+    showMessage(element, { title: settings.reason, detail: settings.detail, retry: true });
+    return;
+  }
+  const config = resolveConfig(settings.config, window.location.origin);
+  document.title = `${config.brand.name} Driver`;
+
+  // Light status bar text: the bar takes the brand colour.
+  const platform = await createWebPlatform({
+    shell: { statusBarColors: { light: THEME_COLOR, dark: '#ffffff' } },
+  });
+  const app: AppContext = { platform, config };
+  const shell = platform.shell;
+  shell.registerPages(createPages(app));
+  shell.registerViews(views);
+  shell.mount(element);
+  shell.openWin(ENTRY_PAGE, ENTRY_PAGE);
+}
+
+const element = document.getElementById('root')!;
+boot(element).catch((error: unknown) => {
+  showMessage(element, { title: 'The Driver app could not start.', detail: describe(error), retry: true });
+});

@@ -1,0 +1,87 @@
+// The HTTPS client and the connection state in the browser: fetch for the requests, the network plugin
+// for whether the phone has a connection.
+//
+// No request sets a time-out: a request the server never answers stays waiting, while a failure the
+// browser itself reports (no connection, refused, reset) comes back as a failure at once.
+
+import { Network } from '@capacitor/network';
+import type { Connection, HttpClient, HttpOutcome } from './index.ts';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The description of a failed fetch, with its cause where the browser gives one. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error) || 'Network request failed';
+  const cause = (error as { cause?: unknown }).cause;
+  const detail = cause instanceof Error ? cause.message : undefined;
+  const message = error.message || 'Network request failed';
+  return detail && !message.includes(detail) ? `${message} (${detail})` : message;
+}
+
+export function createWebHttp(fetchImpl: Fetch = (url, init) => globalThis.fetch(url, init)): HttpClient {
+  return {
+    async postJson(url, headers, body): Promise<HttpOutcome> {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetchImpl(url, {
+          method: 'POST',
+          headers: { ...headers },
+          body,
+          cache: 'no-store',
+          credentials: 'omit',
+        });
+        text = await response.text();
+      } catch (error) {
+        return { ok: false, failure: { message: describe(error) } };
+      }
+      if (response.status < 200 || response.status > 299) {
+        return { ok: false, failure: { status: response.status, message: `HTTP ${response.status}` } };
+      }
+      try {
+        return { ok: true, status: response.status, body: JSON.parse(text) };
+      } catch {
+        return {
+          ok: false,
+          failure: {
+            status: response.status,
+            message: `The server's answer is not JSON (HTTP ${response.status}).`,
+          },
+        };
+      }
+    },
+  };
+}
+
+/** The parts of the network plugin the connection state uses. */
+export interface NetworkPlugin {
+  getStatus(): Promise<{ connected: boolean }>;
+  addListener(
+    event: 'networkStatusChange',
+    listener: (status: { connected: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+export function createWebConnection(network: NetworkPlugin = Network): Connection {
+  return {
+    async isOnline() {
+      try {
+        return (await network.getStatus()).connected;
+      } catch {
+        // A browser without the status: ask as if online; a request without an answer still says so.
+        return globalThis.navigator?.onLine ?? true;
+      }
+    },
+    onChange(listener) {
+      let removed = false;
+      const handle = network.addListener('networkStatusChange', (status) => {
+        if (!removed) listener(status.connected);
+      });
+      return () => {
+        if (removed) return;
+        removed = true;
+        handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
+  };
+}

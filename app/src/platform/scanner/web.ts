@@ -1,0 +1,322 @@
+// The camera scanner in the browser: a full-screen camera view with the hint text, a cancel button and,
+// where the camera has one, a torch button. Frames are decoded one after another until the first good
+// read; the camera and the view are released on every outcome.
+//
+// Decoding uses the browser's barcode detector when it reads every symbology of parcel labels, and the
+// ZXing WebAssembly reader otherwise; its WebAssembly file is part of the app's build (served by our
+// server, cached by the service worker).
+//
+// The view follows the page's orientation (the app keeps it in portrait); the readers find codes at any
+// angle, so `rotate` needs nothing of its own here.
+
+import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { type DecodedCode, decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
+import type { Scanner, ScanOptions, ScanOutcome } from './index.ts';
+
+/** The browser's barcode detector, where it exists (not in every browser's type library). */
+interface DetectedBarcode {
+  rawValue: string;
+  format: string;
+}
+interface BarcodeDetectorInstance {
+  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+}
+export interface BarcodeDetectorClass {
+  new (options: { formats: string[] }): BarcodeDetectorInstance;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The parts of the browser the scanner uses (the real `window` in the app). */
+export interface ScannerHost {
+  document: Document;
+  navigator: { mediaDevices?: Pick<MediaDevices, 'getUserMedia'> };
+  BarcodeDetector?: BarcodeDetectorClass;
+  requestAnimationFrame(callback: () => void): number;
+}
+
+export interface WebScannerOptions {
+  /** address of the ZXing reader's WebAssembly file; the build's own copy by default */
+  wasmUrl?: string;
+  host?: ScannerHost;
+}
+
+type FrameDecoder = (video: HTMLVideoElement) => Promise<DecodedCode | undefined>;
+
+/** Frames whose decoding failed one after another before the scanner gives up with an error. */
+const MAX_FAILED_FRAMES = 10;
+/** The longest side of a frame handed to the WebAssembly reader, in pixels. */
+const MAX_FRAME_SIDE = 1280;
+
+const CAMERA_MESSAGES: Record<string, string> = {
+  NotAllowedError: 'Camera access was refused. Allow the camera for this app and try again.',
+  SecurityError: 'Camera access was refused. Allow the camera for this app and try again.',
+  NotFoundError: 'No camera was found on this phone.',
+  OverconstrainedError: 'No camera was found on this phone.',
+  NotReadableError: 'The camera is in use by another app or could not be started.',
+  AbortError: 'The camera could not be started.',
+};
+
+export function createWebScanner(options: WebScannerOptions = {}): Scanner {
+  const host = options.host ?? (window as unknown as ScannerHost);
+  const wasmUrl = options.wasmUrl ?? readerWasmUrl;
+  let decoder: Promise<FrameDecoder> | undefined;
+  let open = false;
+
+  const getDecoder = () => {
+    decoder ??= pickDecoder(host, wasmUrl).catch((error) => {
+      decoder = undefined; // try again on the next scan (the file may not have been reachable)
+      throw error;
+    });
+    return decoder;
+  };
+
+  return {
+    async scan(scanOptions) {
+      if (open)
+        return {
+          kind: 'error',
+          error: { name: 'InvalidStateError', message: 'The scanner is already open.' },
+        };
+      open = true;
+      try {
+        return await runScan(host, scanOptions, getDecoder);
+      } finally {
+        open = false;
+      }
+    },
+  };
+}
+
+/** The browser's detector when it reads every needed symbology, else the WebAssembly reader. */
+async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDecoder> {
+  const Detector = host.BarcodeDetector;
+  if (Detector) {
+    const wanted = SCAN_FORMATS.map((f) => f.web);
+    const supported = await Detector.getSupportedFormats().catch(() => [] as string[]);
+    if (wanted.every((format) => supported.includes(format))) {
+      const detector = new Detector({ formats: wanted });
+      return async (video) => {
+        const found = (await detector.detect(video)).find((b) => b.rawValue !== '');
+        return found ? { text: found.rawValue, format: found.format } : undefined;
+      };
+    }
+  }
+  setReaderWasm({ url: wasmUrl });
+  await warmUpReader();
+  const canvas = host.document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('The browser cannot read camera frames.');
+  return async (video) => {
+    const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
+    const width = Math.round(video.videoWidth * scale);
+    const height = Math.round(video.videoHeight * scale);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.drawImage(video, 0, 0, width, height);
+    return decodeImage(context.getImageData(0, 0, width, height));
+  };
+}
+
+function cameraError(error: unknown): ScanOutcome {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+  const raw = error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  return {
+    kind: 'error',
+    error: { name, message: CAMERA_MESSAGES[name] ?? (raw || 'The camera could not be started.') },
+  };
+}
+
+function runScan(
+  host: ScannerHost,
+  options: ScanOptions,
+  getDecoder: () => Promise<FrameDecoder>,
+): Promise<ScanOutcome> {
+  return new Promise<ScanOutcome>((resolve) => {
+    const view = buildView(host.document, options.hint);
+    let stream: MediaStream | undefined;
+    let done = false;
+
+    const finish = (outcome: ScanOutcome) => {
+      if (done) return;
+      done = true;
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      view.video.srcObject = null;
+      view.root.remove();
+      host.document.removeEventListener('keydown', onKey, true);
+      resolve(outcome);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish({ kind: 'cancelled' });
+    };
+    view.cancel.addEventListener('click', () => finish({ kind: 'cancelled' }));
+    host.document.addEventListener('keydown', onKey, true);
+    host.document.body.appendChild(view.root);
+
+    const getUserMedia = host.navigator.mediaDevices?.getUserMedia?.bind(host.navigator.mediaDevices);
+    if (!getUserMedia) {
+      finish({
+        kind: 'error',
+        error: {
+          name: 'NotSupportedError',
+          message: 'The camera cannot be used here: open the app over HTTPS.',
+        },
+      });
+      return;
+    }
+    const decoding = getDecoder();
+    decoding.catch(() => undefined); // handled below, once the camera runs
+
+    getUserMedia({
+      video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1080 } },
+      audio: false,
+    })
+      .then(async (media) => {
+        stream = media;
+        if (done) {
+          for (const track of media.getTracks()) track.stop();
+          return;
+        }
+        const track = media.getVideoTracks()[0];
+        track?.addEventListener('ended', () =>
+          finish({ kind: 'error', error: { name: 'NotReadableError', message: 'The camera stopped.' } }),
+        );
+        view.video.srcObject = media;
+        await view.video.play().catch(() => undefined);
+        if (track) setUpTrack(track, view.torch);
+
+        let decode: FrameDecoder;
+        try {
+          decode = await decoding;
+        } catch (error) {
+          finish({
+            kind: 'error',
+            error: {
+              name: 'DecoderError',
+              message: `The barcode reader could not start: ${describe(error)}`,
+            },
+          });
+          return;
+        }
+        let failures = 0;
+        const nextFrame = () => new Promise<void>((go) => host.requestAnimationFrame(() => go()));
+        while (!done) {
+          await nextFrame();
+          if (done) break;
+          const video = view.video;
+          if (video.readyState < 2 || video.videoWidth === 0) continue;
+          try {
+            const code = await decode(video);
+            failures = 0;
+            if (code) finish({ kind: 'code', text: code.text, format: code.format });
+          } catch (error) {
+            failures += 1;
+            if (failures >= MAX_FAILED_FRAMES) {
+              finish({
+                kind: 'error',
+                error: { name: 'DecoderError', message: `Reading the camera failed: ${describe(error)}` },
+              });
+            }
+          }
+        }
+      })
+      .catch((error) => finish(cameraError(error)));
+  });
+}
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Continuous focus where the camera offers it, and the torch button where it has a torch. */
+function setUpTrack(track: MediaStreamTrack, torch: HTMLButtonElement): void {
+  const capabilities = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities & {
+    torch?: boolean;
+    focusMode?: string[];
+  };
+  if (capabilities.focusMode?.includes('continuous')) {
+    track
+      .applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] })
+      .catch(() => undefined);
+  }
+  if (!capabilities.torch) return;
+  let on = false;
+  torch.hidden = false;
+  torch.addEventListener('click', () => {
+    const want = !on;
+    track
+      .applyConstraints({ advanced: [{ torch: want } as MediaTrackConstraintSet] })
+      .then(() => {
+        on = want;
+        torch.setAttribute('aria-pressed', String(on));
+        torch.style.background = on ? '#ffd60a' : '#ffffff';
+      })
+      .catch(() => undefined);
+  });
+}
+
+interface ScanView {
+  root: HTMLDivElement;
+  video: HTMLVideoElement;
+  cancel: HTMLButtonElement;
+  torch: HTMLButtonElement;
+}
+
+function buildView(document: Document, hint: string): ScanView {
+  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, style: string) => {
+    const node = document.createElement(tag);
+    node.setAttribute('style', style);
+    return node;
+  };
+  const root = el(
+    'div',
+    'position:fixed;inset:0;z-index:2147483000;background:#000;color:#fff;overflow:hidden;touch-action:none;' +
+      'font-family:system-ui,-apple-system,Roboto,sans-serif;',
+  );
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', hint || 'Scan');
+  root.dataset.scanner = 'open';
+
+  const video = el('video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;');
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  video.setAttribute('muted', '');
+
+  // The aiming frame; the shadow darkens everything around it.
+  const frame = el(
+    'div',
+    'position:absolute;left:50%;top:45%;width:min(84vw,440px);height:min(46vw,240px);transform:translate(-50%,-50%);' +
+      'border:3px solid #fff;border-radius:12px;box-shadow:0 0 0 200vmax rgba(0,0,0,0.45);pointer-events:none;',
+  );
+
+  const hintText = el(
+    'div',
+    'position:absolute;left:0;right:0;top:0;padding:calc(env(safe-area-inset-top) + 20px) 20px 20px;' +
+      'font-size:20px;font-weight:600;line-height:1.3;text-align:center;text-shadow:0 1px 3px #000;',
+  );
+  hintText.textContent = hint;
+  hintText.hidden = hint === '';
+
+  const bar = el(
+    'div',
+    'position:absolute;left:0;right:0;bottom:0;display:flex;gap:16px;justify-content:center;' +
+      'padding:20px 20px calc(env(safe-area-inset-bottom) + 24px);',
+  );
+  const button = (label: string) => {
+    const b = el(
+      'button',
+      'min-width:120px;min-height:56px;padding:0 28px;border:0;border-radius:28px;background:#fff;color:#000;' +
+        'font-size:20px;font-weight:700;',
+    );
+    b.type = 'button';
+    b.textContent = label;
+    return b;
+  };
+  const torch = button('Torch');
+  torch.setAttribute('aria-pressed', 'false');
+  torch.hidden = true;
+  const cancel = button('Cancel');
+  bar.append(torch, cancel);
+  root.append(video, frame, hintText, bar);
+  return { root, video, cancel, torch };
+}

@@ -1,0 +1,49 @@
+import { IonIcon } from '@ionic/react';
+import { home, homeOutline, map, mapOutline, menu, person, personOutline } from 'ionicons/icons';
+import { Logo } from '../../core/view/Logo.tsx';
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import { HEADER_HEIGHT, TAB_BAR_HEIGHT } from './layout.ts';
+import { type ShellScreen, TABS } from './shell.ts';
+
+const ICONS = [
+  { normal: homeOutline, active: home },
+  { normal: mapOutline, active: map },
+  { normal: personOutline, active: person },
+];
+
+export function ShellView({ screen }: ViewProps<ShellScreen>) {
+  const { activeTab } = useObserved(screen.state);
+  return (
+    <div className="app-shell">
+      <header className="app-header" style={{ height: HEADER_HEIGHT }}>
+        <div className="app-header-brand">
+          <Logo size={40} />
+          <span>{screen.brand.name}</span>
+        </div>
+        <button type="button" className="app-header-menu" aria-label="Menu" disabled>
+          <IonIcon icon={menu} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="app-shell-body" />
+      <div className="app-tabbar" role="tablist" aria-label="Tabs" style={{ height: TAB_BAR_HEIGHT }}>
+        {TABS.map((tab, index) => {
+          const active = index === activeTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              className={active ? 'app-tab active' : 'app-tab'}
+              onClick={() => screen.randomSwitchBtn(index)}
+            >
+              <IonIcon icon={active ? ICONS[index]!.active : ICONS[index]!.normal} aria-hidden="true" />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

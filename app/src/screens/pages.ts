@@ -1,0 +1,25 @@
+// Every page the shell can open, by page name.
+
+import type { AppContext } from '../core/app.ts';
+import { createLoadingScreen, LOADING_PAGE } from '../core/loading.ts';
+import { createLoginScreen } from '../core/login/login.ts';
+import { LOGIN_PAGE } from '../core/session.ts';
+import type { ScreenFactory } from '../platform/shell/index.ts';
+import { createMyScreen } from './history/my.ts';
+import { createMainScreen } from './home/main.ts';
+import { createMapScreen } from './home/map.ts';
+import { createShellScreen } from './home/shell.ts';
+
+/** The app's first window. */
+export const ENTRY_PAGE = 'index-tab';
+
+export function createPages(app: AppContext): Record<string, ScreenFactory> {
+  return {
+    [ENTRY_PAGE]: () => createShellScreen(app),
+    main: () => createMainScreen(app),
+    map: () => createMapScreen(app),
+    my: () => createMyScreen(app),
+    [LOGIN_PAGE]: (ctx) => createLoginScreen(app, ctx),
+    [LOADING_PAGE]: () => createLoadingScreen(),
+  };
+}

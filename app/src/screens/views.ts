@@ -1,0 +1,18 @@
+// The view of every page, by page name; the browser shell renders a page's screen with its view.
+
+import { LoadingView } from '../core/loading.view.tsx';
+import { LoginView } from '../core/login/view.tsx';
+import type { PageView } from '../platform/shell/web.tsx';
+import { MyView } from './history/my.view.tsx';
+import { MainView } from './home/main.view.tsx';
+import { MapView } from './home/map.view.tsx';
+import { ShellView } from './home/shell.view.tsx';
+
+export const views: Record<string, PageView> = {
+  'index-tab': ShellView,
+  main: MainView,
+  map: MapView,
+  my: MyView,
+  login: LoginView,
+  loading: LoadingView,
+};

@@ -1,0 +1,92 @@
+// Build of the Driver app: React, the installable offline shell (service worker and web manifest),
+// and the dev server's proxy to the carrier server.
+
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { THEME_COLOR } from './src/core/view/colors.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const sample = parseEnv(
+  readFileSync(fileURLToPath(new URL('../config/sample.env', import.meta.url)), 'utf8'),
+);
+
+/** A setting of the build: the environment's value, else the development default of config/sample.env. */
+const setting = (name: string) => process.env[name] || sample[name] || '';
+
+const brandName = setting('CARRIER_BRAND_NAME') || 'Driver';
+const appName = `${brandName} Driver`;
+const carrierServer = `http://127.0.0.1:${setting('PORT') || '8080'}`;
+const BACKGROUND_COLOR = THEME_COLOR;
+
+/** Fills the build-time values into index.html. */
+function htmlValues(values: Record<string, string>): Plugin {
+  const escapeHtml = (text: string) =>
+    text.replace(
+      /[&<>"']/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+    );
+  return {
+    name: 'driver-html-values',
+    transformIndexHtml: (html) =>
+      html.replace(/%(\w+)%/g, (match, key: string) => (key in values ? escapeHtml(values[key]!) : match)),
+  };
+}
+
+export default defineConfig({
+  root,
+  // One bundle of the app and Ionic, precached by the service worker: its size is known and expected.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2048 },
+  server: {
+    proxy: {
+      '/api': carrierServer,
+      '/app-config.json': carrierServer,
+    },
+  },
+  plugins: [
+    react(),
+    htmlValues({ APP_NAME: appName, THEME_COLOR }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: appName,
+        short_name: brandName,
+        description: `The ${brandName} app for delivery drivers: the day's run, scans and deliveries.`,
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Without clientsClaim the first page is never controlled, and a reload offline fails.
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,mp3,wasm}'],
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/app-config.json',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-config', cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+  ],
+});

@@ -1,0 +1,10 @@
+// The routes the server serves, each with its body schema and handler. A route of the protocol that
+// is not listed here is answered as unknown.
+
+import { LoginRequest, REQUEST_SCHEMAS, ROUTES } from '@driver/protocol';
+import { login } from '../drivers/login.ts';
+import type { RouteTable } from './types.ts';
+
+export const ROUTE_TABLE: RouteTable = {
+  [ROUTES.login]: { schema: REQUEST_SCHEMAS[ROUTES.login] ?? LoginRequest, handler: login, guest: true },
+};

@@ -1,0 +1,34 @@
+import type { Envelope, Route } from '@driver/protocol';
+import type { TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/index.ts';
+
+/** Who sent a request that passed the signature and token checks. */
+export interface Caller {
+  tokenId: number;
+  driverId: number;
+}
+
+export interface RouteContext<B> {
+  /** the request body, checked against the route's schema */
+  body: B;
+  /** the logged-in driver; null only on the login route when the guest token was sent */
+  caller: Caller | null;
+  db: Db;
+  settings: Settings;
+  now: Date;
+  log: FastifyBaseLogger;
+}
+
+export type RouteHandler<B = never> = (context: RouteContext<B>) => Promise<Envelope>;
+
+export interface RouteEntry {
+  schema: TSchema;
+  /** takes the body its schema accepts */
+  handler: RouteHandler<never>;
+  /** callable with the guest token (the login route only) */
+  guest?: boolean;
+}
+
+export type RouteTable = Partial<Record<Route, RouteEntry>>;

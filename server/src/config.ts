@@ -1,0 +1,242 @@
+// The carrier server's settings. Defaults come from config/sample.env, then from the file named in
+// CARRIER_CONFIG (same form), then from the environment; the last one wins. Every setting is checked
+// here, so a bad value stops the server at start with a message naming the setting.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { AppConfig } from '@driver/protocol';
+import { Value } from '@sinclair/typebox/value';
+
+/** The repository root: relative paths in the settings are taken from here. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const SAMPLE_ENV_FILE = resolve(REPO_ROOT, 'config', 'sample.env');
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Which proxies' forwarding headers count: none, any, or those at these addresses and ranges. */
+export type TrustProxy = boolean | string[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** absolute */
+  dataDir: string;
+  /** "" for the embedded SQLite database in `dataDir` */
+  databaseUrl: string;
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  trustProxy: TrustProxy;
+  /** absolute: the built Driver app */
+  appDistDir: string;
+  appToken: string;
+  signingKey: string;
+  guestToken: string;
+  apiUrl: string;
+  webUrl: string;
+  /** the navigation apps' web links */
+  navigation: { hereWeGoUrl: string; wazeUrl: string; appleMapsUrl: string; googleMapsUrl: string };
+  brand: { name: string; heading: string; motto: [string, string] };
+  tokenIdleDays: number;
+  logLevel: LogLevel;
+  /** seed the demo accounts and run into a new, empty database */
+  demoData: boolean;
+  demoPasswords: { driver: string; admin: string };
+  /** names of the signature settings that still hold the development values of the sample file */
+  developmentSecrets: string[];
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Source = Record<string, string | undefined>;
+
+function readEnvFile(path: string, setting: string): Source {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`${setting}: cannot read ${path} (${(error as NodeJS.ErrnoException).code})`);
+  }
+  return parseEnv(text);
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/**
+ * Reads and checks every setting. `env` stands for the process environment (tests pass their own).
+ * Throws a SettingsError that lists every bad setting.
+ */
+export function loadSettings(env: Source = process.env): Settings {
+  const sample = readEnvFile(SAMPLE_ENV_FILE, 'config/sample.env');
+  const configFile = env.CARRIER_CONFIG?.trim();
+  const file = configFile ? readEnvFile(fromRoot(configFile), 'CARRIER_CONFIG') : {};
+  const merged: Source = { ...sample, ...file, ...env };
+  const problems: string[] = [];
+
+  const text = (name: string): string => (merged[name] ?? '').trim();
+  const check = <T>(name: string, parse: (value: string) => T | undefined, rule: string): T => {
+    const value = text(name);
+    const parsed = parse(value);
+    if (parsed === undefined) {
+      problems.push(`${name} must be ${rule} (got ${value === '' ? 'nothing' : JSON.stringify(value)})`);
+    }
+    return parsed as T;
+  };
+  const matching = (pattern: RegExp) => (value: string) => (pattern.test(value) ? value : undefined);
+  const integer = (min: number, max: number) => (value: string) => {
+    if (!/^\d+$/.test(value)) return undefined;
+    const n = Number(value);
+    return n >= min && n <= max ? n : undefined;
+  };
+  const webAddress =
+    ({ optional }: { optional: boolean }) =>
+    (value: string) => {
+      if (value === '') return optional ? '' : undefined;
+      try {
+        const url = new URL(value);
+        return url.protocol === 'http:' || url.protocol === 'https:' ? value.replace(/\/+$/, '') : undefined;
+      } catch {
+        return undefined;
+      }
+    };
+  const nonEmpty = (value: string) => (value === '' ? undefined : value);
+
+  const port = check('PORT', integer(0, 65535), 'a port number from 0 to 65535');
+  const host = check('HOST', nonEmpty, 'an address or host name to listen on');
+  const dataDir = check('DATA_DIR', (v) => (v === '' ? undefined : fromRoot(v)), 'a directory path');
+  const databaseUrl = check(
+    'DATABASE_URL',
+    (v) => (v === '' || /^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
+    'empty (embedded SQLite) or a postgres:// address',
+  );
+  const tlsCertFile = text('TLS_CERT_FILE');
+  const tlsKeyFile = text('TLS_KEY_FILE');
+  if ((tlsCertFile === '') !== (tlsKeyFile === '')) {
+    problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together (or both left empty for plain HTTP)');
+  }
+  for (const [name, path] of [
+    ['TLS_CERT_FILE', tlsCertFile],
+    ['TLS_KEY_FILE', tlsKeyFile],
+  ] as const) {
+    if (path !== '' && !existsSync(fromRoot(path))) problems.push(`${name}: no file at ${fromRoot(path)}`);
+  }
+  const trustProxy = check(
+    'TRUST_PROXY',
+    parseTrustProxy,
+    'empty, 0 or false (no proxy), 1 or true (any proxy), or proxy addresses separated by commas',
+  );
+  const appDistDir = check('APP_DIST_DIR', (v) => (v === '' ? undefined : fromRoot(v)), 'a directory path');
+  const appToken = check('CARRIER_APP_TOKEN', matching(/^[0-9a-f]{32}$/), '32 lower-case hexadecimal digits');
+  const signingKey = check(
+    'CARRIER_SIGNING_KEY',
+    matching(/^[A-Z0-9]{32}$/),
+    '32 upper-case letters and digits',
+  );
+  const guestToken = check('CARRIER_GUEST_TOKEN', matching(/^[a-z]{3}$/), 'three lower-case letters');
+  const apiUrl = check('CARRIER_API_URL', webAddress({ optional: true }), 'empty or an http(s):// address');
+  const webUrl = check('CARRIER_WEB_URL', webAddress({ optional: false }), 'an http(s):// address');
+  const navigation = {
+    hereWeGoUrl: check('CARRIER_NAV_HERE_URL', webAddress({ optional: false }), 'an http(s):// address'),
+    wazeUrl: check('CARRIER_NAV_WAZE_URL', webAddress({ optional: false }), 'an http(s):// address'),
+    appleMapsUrl: check('CARRIER_NAV_APPLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
+    googleMapsUrl: check('CARRIER_NAV_GOOGLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
+  };
+  const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
+  const tokenIdleDays = check('TOKEN_IDLE_DAYS', integer(1, 3650), 'a whole number of days from 1 to 3650');
+  const logLevel = check(
+    'LOG_LEVEL',
+    (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
+    `one of ${LOG_LEVELS.join(', ')}`,
+  );
+
+  const demoData = check(
+    'DEMO_DATA',
+    (v) =>
+      ['1', 'true'].includes(v.toLowerCase())
+        ? true
+        : ['', '0', 'false'].includes(v.toLowerCase())
+          ? false
+          : undefined,
+    '1 (seed the demo data into a new database) or 0',
+  );
+  const password = (v: string) => (v.length >= 8 ? v : undefined);
+  const demoDriverPassword = check('DEMO_DRIVER_PASSWORD', password, 'a password of at least 8 characters');
+  const demoAdminPassword = check('DEMO_ADMIN_PASSWORD', password, 'a password of at least 8 characters');
+
+  if (problems.length > 0) {
+    throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+
+  const developmentSecrets = (
+    ['CARRIER_APP_TOKEN', 'CARRIER_SIGNING_KEY', 'CARRIER_GUEST_TOKEN'] as const
+  ).filter((name) => text(name) === (sample[name] ?? '').trim());
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
+    tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
+    trustProxy,
+    appDistDir,
+    appToken,
+    signingKey,
+    guestToken,
+    apiUrl,
+    webUrl,
+    navigation,
+    brand: {
+      name: brandName,
+      heading: text('CARRIER_BRAND_HEADING'),
+      motto: [text('CARRIER_BRAND_MOTTO_1'), text('CARRIER_BRAND_MOTTO_2')],
+    },
+    tokenIdleDays,
+    logLevel,
+    demoData,
+    demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },
+    developmentSecrets,
+  };
+}
+
+function parseTrustProxy(value: string): TrustProxy | undefined {
+  const lower = value.toLowerCase();
+  if (lower === '' || lower === '0' || lower === 'false') return false;
+  if (lower === '1' || lower === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (prefix === undefined) return true;
+    return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  });
+  return valid ? entries : undefined;
+}
+
+/** The settings handed to the app at `/app-config.json`. */
+export function appConfig(settings: Settings): AppConfig {
+  const config: AppConfig = {
+    apiUrl: settings.apiUrl,
+    applicationToken: settings.appToken,
+    signingKey: settings.signingKey,
+    guestToken: settings.guestToken,
+    webUrl: settings.webUrl,
+    navigation: { ...settings.navigation },
+    brand: { name: settings.brand.name, heading: settings.brand.heading, motto: settings.brand.motto },
+  };
+  if (!Value.Check(AppConfig, config)) {
+    const first = Value.Errors(AppConfig, config).First();
+    throw new SettingsError(`The app settings are invalid at ${first?.path ?? '?'}: ${first?.message ?? ''}`);
+  }
+  return config;
+}

@@ -1,0 +1,79 @@
+// The one data layer of the server: opens the database the settings name (embedded SQLite in
+// DATA_DIR, or PostgreSQL at a postgres:// DATABASE_URL), applies the migrations, and gives the
+// domain modules one Kysely instance. Queries are written once and run on both databases.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../config.ts';
+import { type DialectKind, migrationProvider } from './migrations.ts';
+import type { Database } from './types.ts';
+
+export type { DialectKind } from './migrations.ts';
+export * from './types.ts';
+
+export type Db = Kysely<Database>;
+
+export interface DataLayer {
+  db: Db;
+  kind: DialectKind;
+  /** names of the migrations applied by this open, in order */
+  applied: string[];
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'carrier.sqlite';
+
+/** PostgreSQL hands 64-bit integers (COUNT, SUM of integers, bigint columns) to JavaScript as numbers. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): { db: Db; kind: DialectKind } {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = new SqliteDatabase(join(settings.dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  file.pragma('synchronous = NORMAL');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+}
+
+/** Applies every migration not applied yet; gives their names. */
+export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Opens the settings' database and brings its schema up to date. */
+export async function openDataLayer(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<DataLayer> {
+  const { db, kind } = createDb(settings);
+  try {
+    await sql`select 1`.execute(db);
+    const applied = await migrate(db, kind);
+    return { db, kind, applied, close: () => db.destroy() };
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+}
+
+/** The current time as stored: an ISO 8601 text. */
+export function isoNow(now: Date = new Date()): string {
+  return now.toISOString();
+}

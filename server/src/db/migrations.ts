@@ -1,0 +1,153 @@
+// The database's versioned migrations, applied in name order at every start (and by the admin
+// command line). A change to the schema is a new entry here; an applied entry is never edited.
+
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  sql,
+} from 'kysely';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+// Migrations see the schema as it was when they were written, not as the types describe it now.
+type AnyDb = Kysely<unknown>;
+
+/** An auto-numbered integer primary key on either database. */
+function withId<T extends string>(kind: DialectKind, table: CreateTableBuilder<T, never>) {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const flag = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+const emptyText = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('');
+const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
+
+function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    '0001_drivers_and_tokens': {
+      async up(db: AnyDb) {
+        await withId(kind, db.schema.createTable('drivers'))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', notNull)
+          .addColumn('driver_number', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', notNull)
+          .addColumn('show_price', 'integer', flag)
+          .addColumn('can_pick_up', 'integer', flag)
+          .addColumn('can_invoice', 'integer', flag)
+          .addColumn('can_rcti', 'integer', flag)
+          .addColumn('is_admin', 'integer', flag)
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          .execute();
+
+        await withId(kind, db.schema.createTable('user_tokens'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('last_used_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('user_tokens_driver')
+          .on('user_tokens')
+          .columns(['driver_id', 'last_used_at'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('user_tokens').execute();
+        await db.schema.dropTable('drivers').execute();
+      },
+    },
+
+    '0002_consignments_stores_runs_jobs': {
+      async up(db: AnyDb) {
+        await withId(kind, db.schema.createTable('stores'))
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', notNull)
+          .addColumn('address', 'text', notNull)
+          .addColumn('city', 'text', notNull)
+          .addColumn('state', 'text', notNull)
+          .addColumn('postcode', 'text', notNull)
+          .addColumn('lat', 'double precision', notNull)
+          .addColumn('lng', 'double precision', notNull)
+          .addColumn('phone', 'text')
+          .addColumn('zone', 'text', emptyText)
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+
+        await withId(kind, db.schema.createTable('consignments'))
+          .addColumn('consignment_number', 'text', (c) => c.notNull().unique())
+          .addColumn('receiver', 'text', notNull)
+          .addColumn('phone', 'text')
+          .addColumn('address', 'text', notNull)
+          .addColumn('city', 'text', notNull)
+          .addColumn('state', 'text', notNull)
+          .addColumn('postcode', 'text', notNull)
+          .addColumn('lat', 'double precision', notNull)
+          .addColumn('lng', 'double precision', notNull)
+          .addColumn('zone', 'text', emptyText)
+          .addColumn('client', 'text', emptyText)
+          .addColumn('price', 'double precision', zero)
+          .addColumn('cod_amount', 'double precision', zero)
+          .addColumn('comment', 'text', emptyText)
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+
+        await withId(kind, db.schema.createTable('runs'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('origin_lat', 'double precision')
+          .addColumn('origin_lng', 'double precision')
+          .addColumn('destination_lat', 'double precision')
+          .addColumn('destination_lng', 'double precision')
+          .addColumn('started_at', 'text', notNull)
+          .addColumn('finished_at', 'text')
+          .execute();
+        await db.schema.createIndex('runs_driver').on('runs').columns(['driver_id', 'finished_at']).execute();
+
+        await withId(kind, db.schema.createTable('jobs'))
+          .addColumn('run_id', 'integer', (c) => c.notNull().references('runs.id').onDelete('cascade'))
+          .addColumn('consignment_id', 'integer', (c) => c.references('consignments.id'))
+          .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
+          .addColumn('position', 'integer', notNull)
+          .addColumn('sequences', 'integer', zero)
+          .addColumn('seq_display', 'integer', zero)
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('S'))
+          .addColumn('distance', 'double precision', zero)
+          .addColumn('expired', 'text', emptyText)
+          .addColumn('color', 'text', emptyText)
+          .addColumn('priority', 'integer', zero)
+          .addColumn('price', 'double precision', zero)
+          .addColumn('parcel_point_store', 'text', emptyText)
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          // a job is either a delivery of a consignment or a pick-up at a store
+          .addCheckConstraint(
+            'jobs_consignment_or_store',
+            sql`(consignment_id is null) <> (store_id is null)`,
+          )
+          .execute();
+        await db.schema.createIndex('jobs_run').on('jobs').columns(['run_id', 'position']).execute();
+        await db.schema.createIndex('jobs_consignment').on('jobs').column('consignment_id').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('jobs').execute();
+        await db.schema.dropTable('runs').execute();
+        await db.schema.dropTable('consignments').execute();
+        await db.schema.dropTable('stores').execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(kind: DialectKind): MigrationProvider {
+  return { getMigrations: async () => migrations(kind) };
+}
+
+/** Names of every migration, in the order they apply. */
+export function migrationNames(kind: DialectKind): string[] {
+  return Object.keys(migrations(kind)).sort();
+}

@@ -1,0 +1,139 @@
+// The tables of the carrier's database, as Kysely sees them. The same columns on SQLite and
+// PostgreSQL: flags are integers 0/1, times ISO 8601 texts (UTC), coordinates and money doubles.
+
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** An ISO 8601 time text, e.g. "2025-03-01T08:30:00.000Z". */
+export type IsoTime = string;
+/** 0 or 1. */
+export type Flag = 0 | 1;
+
+export interface DriversTable {
+  id: Generated<number>;
+  /** the login name, trimmed and in lower case */
+  username: string;
+  name: string;
+  /** the driver number shown to the driver, e.g. "D1001" */
+  driver_number: string;
+  /** scrypt hash with its parameters and salt; never the password */
+  password_hash: string;
+  show_price: Flag;
+  can_pick_up: Flag;
+  can_invoice: Flag;
+  can_rcti: Flag;
+  is_admin: Flag;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}
+
+export interface UserTokensTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** SHA-256 of the token, hexadecimal; the token itself is never stored */
+  token_hash: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  /** last request made with the token, kept to the minute */
+  last_used_at: IsoTime;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  /** the store's id in pick-up tracking numbers ("PU-" + code) */
+  code: string;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  postcode: string;
+  lat: number;
+  lng: number;
+  phone: string | null;
+  zone: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export interface ConsignmentsTable {
+  id: Generated<number>;
+  /** the tracking number */
+  consignment_number: string;
+  receiver: string;
+  phone: string | null;
+  address: string;
+  city: string;
+  state: string;
+  postcode: string;
+  lat: number;
+  lng: number;
+  zone: string;
+  /** the sender, the carrier's customer */
+  client: string;
+  /** the driver's pay for delivering it */
+  price: number;
+  /** the amount to collect on delivery; 0 when none */
+  cod_amount: number;
+  /** the delivery note for the driver */
+  comment: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export interface RunsTable {
+  id: Generated<number>;
+  driver_id: number;
+  origin_lat: number | null;
+  origin_lng: number | null;
+  destination_lat: number | null;
+  destination_lng: number | null;
+  started_at: ColumnType<IsoTime, IsoTime, never>;
+  /** null while the run is the driver's current one */
+  finished_at: IsoTime | null;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  run_id: number;
+  /** a delivery: the consignment; a pick-up: null */
+  consignment_id: number | null;
+  /** a pick-up: the store; a delivery: null */
+  store_id: number | null;
+  /** order of the job in the run, from 1 */
+  position: number;
+  /** the job's sequence number sent to the app (its `index`); 0 for pick-ups */
+  sequences: number;
+  /** number shown on the card and the map marker; 0 for pick-ups */
+  seq_display: number;
+  /** "S" pending, "P" at a parcel point, "D" delivered, other values processed */
+  status: string;
+  /** km from the job before it in the run (from the run's origin for the first); 0 at the same address */
+  distance: number;
+  /** tag: "urgent", "expired", "express", a custom text, or "" */
+  expired: string;
+  /** colour of a custom tag, or "" */
+  color: string;
+  priority: number;
+  price: number;
+  /** JSON text of the parcel point store for status "P", or "" */
+  parcel_point_store: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}
+
+export interface Database {
+  drivers: DriversTable;
+  user_tokens: UserTokensTable;
+  stores: StoresTable;
+  consignments: ConsignmentsTable;
+  runs: RunsTable;
+  jobs: JobsTable;
+}
+
+export type Driver = Selectable<DriversTable>;
+export type NewDriver = Insertable<DriversTable>;
+export type DriverUpdate = Updateable<DriversTable>;
+export type UserToken = Selectable<UserTokensTable>;
+export type Store = Selectable<StoresTable>;
+export type NewStore = Insertable<StoresTable>;
+export type Consignment = Selectable<ConsignmentsTable>;
+export type NewConsignment = Insertable<ConsignmentsTable>;
+export type Run = Selectable<RunsTable>;
+export type Job = Selectable<JobsTable>;
+export type NewJob = Insertable<JobsTable>;

@@ -1,0 +1,157 @@
+// Demo data: the demo accounts and the demo driver's run. Seeding adds only what is missing, so it
+// can run any number of times.
+
+import type { ParcelPointStore } from '@driver/protocol';
+import { type Db, isoNow } from '../db/index.ts';
+import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
+import { createRun, currentRunId, type PlannedStop } from '../runs/index.ts';
+import { DEMO_ACCOUNTS, DEMO_DEPOT, DEMO_RUN, DEMO_STORES } from './data.ts';
+
+export interface DemoPasswords {
+  driver: string;
+  admin: string;
+}
+
+export interface SeedReport {
+  /** login names of the accounts created */
+  accounts: string[];
+  /** login names of the accounts that got a new run */
+  runs: string[];
+}
+
+const STATE = 'NSW';
+
+async function storeIds(db: Db, now: Date): Promise<Map<string, number>> {
+  for (const store of DEMO_STORES) {
+    const found = await db
+      .selectFrom('stores')
+      .select('id')
+      .where('code', '=', store.code)
+      .executeTakeFirst();
+    if (!found)
+      await db
+        .insertInto('stores')
+        .values({ ...store, created_at: isoNow(now) })
+        .execute();
+  }
+  const rows = await db
+    .selectFrom('stores')
+    .select(['id', 'code'])
+    .where(
+      'code',
+      'in',
+      DEMO_STORES.map((s) => s.code),
+    )
+    .execute();
+  return new Map(rows.map((row) => [row.code, row.id]));
+}
+
+function parcelPointText(code: string): string {
+  const store = DEMO_STORES.find((s) => s.code === code);
+  if (!store) return '';
+  const value: ParcelPointStore = {
+    storeAddress1: store.name,
+    storeAddress2: store.address,
+    storeCity: store.city,
+    storeState: store.state,
+    storePostCode: store.postcode,
+  };
+  return JSON.stringify(value);
+}
+
+async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
+  const stores = await storeIds(db, now);
+  const stops: PlannedStop[] = [];
+  for (const stop of DEMO_RUN) {
+    if (stop.kind === 'pickup') {
+      const store = DEMO_STORES.find((s) => s.code === stop.store)!;
+      stops.push({
+        storeId: stores.get(stop.store)!,
+        point: { lat: store.lat, lng: store.lng },
+        addressKey: `${store.address}|${store.city}`,
+        price: stop.price,
+        expired: stop.expired,
+        priority: stop.priority,
+      });
+      continue;
+    }
+    let consignment = await db
+      .selectFrom('consignments')
+      .select('id')
+      .where('consignment_number', '=', stop.number)
+      .executeTakeFirst();
+    if (!consignment) {
+      consignment = await db
+        .insertInto('consignments')
+        .values({
+          consignment_number: stop.number,
+          receiver: stop.receiver,
+          phone: stop.phone,
+          address: stop.address,
+          city: stop.city,
+          state: STATE,
+          postcode: stop.postcode,
+          lat: stop.lat,
+          lng: stop.lng,
+          zone: stop.zone,
+          client: stop.client,
+          price: stop.price,
+          cod_amount: stop.codAmount ?? 0,
+          comment: stop.comment ?? '',
+          created_at: isoNow(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    }
+    stops.push({
+      consignmentId: consignment.id,
+      point: { lat: stop.lat, lng: stop.lng },
+      addressKey: `${stop.address}|${stop.city}`,
+      status: stop.status,
+      expired: stop.expired,
+      color: stop.color,
+      priority: stop.priority,
+      price: stop.price,
+      parcelPointStore: stop.parcelPoint ? parcelPointText(stop.parcelPoint) : undefined,
+    });
+  }
+  return stops;
+}
+
+/** Adds the demo accounts that are missing, and the demo run when the demo driver has no run. */
+export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date()): Promise<SeedReport> {
+  const report: SeedReport = { accounts: [], runs: [] };
+  for (const account of DEMO_ACCOUNTS) {
+    let driver = await findDriverByUsername(db, account.username);
+    if (!driver) {
+      const numberTaken = await db
+        .selectFrom('drivers')
+        .select('id')
+        .where('driver_number', '=', account.number)
+        .executeTakeFirst();
+      driver = await createDriver(
+        db,
+        {
+          username: account.username,
+          name: account.name,
+          number: numberTaken ? await nextDriverNumber(db) : account.number,
+          password: passwords[account.password],
+          rights: account.rights,
+        },
+        now,
+      );
+      report.accounts.push(account.username);
+    }
+    if (account.run && (await currentRunId(db, driver.id)) === null) {
+      await createRun(db, driver.id, DEMO_DEPOT, await demoStops(db, now), now);
+      report.runs.push(account.username);
+    }
+  }
+  return report;
+}
+
+/** True when no driver account exists yet (a new database). */
+export async function hasNoDrivers(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('drivers').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}

@@ -1,0 +1,189 @@
+// Driver accounts: login names, driver numbers, rights and password hashes.
+
+import { type Db, type Driver, type Flag, isoNow } from '../db/index.ts';
+import { hashPassword } from './passwords.ts';
+import { revokeTokens } from './tokens.ts';
+
+/** Login names compare without regard to case and surrounding spaces. */
+export function normalizeUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 1024;
+const USERNAME = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DRIVER_NUMBER = /^[A-Z]{1,3}[0-9]{1,8}$/;
+
+export interface Rights {
+  showPrice: boolean;
+  pickUp: boolean;
+  invoice: boolean;
+  rcti: boolean;
+  admin: boolean;
+}
+
+export interface NewDriverInput {
+  username: string;
+  name: string;
+  password: string;
+  /** e.g. "D1234"; the next free "D" number when absent */
+  number?: string;
+  rights: Rights;
+}
+
+export class AccountError extends Error {
+  override name = 'AccountError';
+}
+
+const flag = (on: boolean): Flag => (on ? 1 : 0);
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError(`The password must have at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
+}
+
+export async function findDriverByUsername(db: Db, username: string): Promise<Driver | undefined> {
+  return db
+    .selectFrom('drivers')
+    .selectAll()
+    .where('username', '=', normalizeUsername(username))
+    .executeTakeFirst();
+}
+
+export async function findDriverById(db: Db, id: number): Promise<Driver | undefined> {
+  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The next driver number "D" + four or more digits, above every "D" number in use. */
+export async function nextDriverNumber(db: Db): Promise<string> {
+  const numbers = await db
+    .selectFrom('drivers')
+    .select('driver_number')
+    .where('driver_number', 'like', 'D%')
+    .execute();
+  const highest = numbers.reduce((max, { driver_number }) => {
+    const n = /^D(\d+)$/.exec(driver_number);
+    return n ? Math.max(max, Number(n[1])) : max;
+  }, 1000);
+  return `D${String(highest + 1).padStart(4, '0')}`;
+}
+
+export async function createDriver(db: Db, input: NewDriverInput, now = new Date()): Promise<Driver> {
+  const username = normalizeUsername(input.username);
+  if (!USERNAME.test(username)) throw new AccountError(`"${input.username}" is not an e-mail address.`);
+  const name = input.name.trim();
+  if (name === '') throw new AccountError('The driver needs a name.');
+  checkPassword(input.password);
+  const number = input.number?.trim().toUpperCase() || (await nextDriverNumber(db));
+  if (!DRIVER_NUMBER.test(number)) {
+    throw new AccountError(
+      `"${input.number}" is not a driver number (one to three letters and digits, e.g. D1234).`,
+    );
+  }
+  if (await findDriverByUsername(db, username))
+    throw new AccountError(`A driver with the login ${username} exists already.`);
+  const taken = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where('driver_number', '=', number)
+    .executeTakeFirst();
+  if (taken) throw new AccountError(`The driver number ${number} is taken.`);
+
+  const at = isoNow(now);
+  const values = {
+    username,
+    name,
+    driver_number: number,
+    password_hash: await hashPassword(input.password),
+    show_price: flag(input.rights.showPrice),
+    can_pick_up: flag(input.rights.pickUp),
+    can_invoice: flag(input.rights.invoice),
+    can_rcti: flag(input.rights.rcti),
+    is_admin: flag(input.rights.admin),
+    created_at: at,
+    updated_at: at,
+  };
+  const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
+  return { id, ...values };
+}
+
+/** Sets a new password and ends the driver's logins; gives how many logins ended. */
+export async function setPassword(
+  db: Db,
+  username: string,
+  password: string,
+  now = new Date(),
+): Promise<number> {
+  checkPassword(password);
+  const driver = await findDriverByUsername(db, username);
+  if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+  const password_hash = await hashPassword(password);
+  await db
+    .updateTable('drivers')
+    .set({ password_hash, updated_at: isoNow(now) })
+    .where('id', '=', driver.id)
+    .execute();
+  return revokeTokens(db, driver.id);
+}
+
+export interface DriverSummary {
+  id: number;
+  driverNumber: string;
+  username: string;
+  name: string;
+  rights: Rights;
+  /** jobs in the driver's current run */
+  jobs: number;
+}
+
+export async function listDrivers(db: Db): Promise<DriverSummary[]> {
+  const rows = await db
+    .selectFrom('drivers')
+    .leftJoin('runs', (join) =>
+      join.onRef('runs.driver_id', '=', 'drivers.id').on('runs.finished_at', 'is', null),
+    )
+    .leftJoin('jobs', 'jobs.run_id', 'runs.id')
+    .select((eb) => [
+      'drivers.id',
+      'drivers.driver_number',
+      'drivers.username',
+      'drivers.name',
+      'drivers.show_price',
+      'drivers.can_pick_up',
+      'drivers.can_invoice',
+      'drivers.can_rcti',
+      'drivers.is_admin',
+      eb.fn.count<number>('jobs.id').as('jobs'),
+    ])
+    .groupBy([
+      'drivers.id',
+      'drivers.driver_number',
+      'drivers.username',
+      'drivers.name',
+      'drivers.show_price',
+      'drivers.can_pick_up',
+      'drivers.can_invoice',
+      'drivers.can_rcti',
+      'drivers.is_admin',
+    ])
+    .orderBy('drivers.driver_number')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    driverNumber: row.driver_number,
+    username: row.username,
+    name: row.name,
+    rights: {
+      showPrice: row.show_price === 1,
+      pickUp: row.can_pick_up === 1,
+      invoice: row.can_invoice === 1,
+      rcti: row.can_rcti === 1,
+      admin: row.is_admin === 1,
+    },
+    jobs: Number(row.jobs),
+  }));
+}

@@ -1,0 +1,142 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { AppConfig } from '@driver/protocol';
+import { Value } from '@sinclair/typebox/value';
+import { describe, expect, it } from 'vitest';
+import { appConfig, loadSettings, REPO_ROOT, SAMPLE_ENV_FILE, SettingsError } from '../src/config.ts';
+
+const sample = parseEnv(readFileSync(SAMPLE_ENV_FILE, 'utf8'));
+
+describe('settings', () => {
+  it('reads the sample defaults and gives the app its settings', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: Number(sample.PORT),
+      host: sample.HOST,
+      dataDir: join(REPO_ROOT, 'data'),
+      appDistDir: join(REPO_ROOT, 'app', 'dist'),
+      databaseUrl: '',
+      trustProxy: false,
+      tokenIdleDays: Number(sample.TOKEN_IDLE_DAYS),
+      demoData: true,
+    });
+    // the development values are recognised, so the server can warn about them
+    expect(settings.developmentSecrets).toEqual([
+      'CARRIER_APP_TOKEN',
+      'CARRIER_SIGNING_KEY',
+      'CARRIER_GUEST_TOKEN',
+    ]);
+    const config = appConfig(settings);
+    expect(Value.Check(AppConfig, config)).toBe(true);
+    expect(config).toEqual({
+      apiUrl: '',
+      applicationToken: sample.CARRIER_APP_TOKEN,
+      signingKey: sample.CARRIER_SIGNING_KEY,
+      guestToken: sample.CARRIER_GUEST_TOKEN,
+      webUrl: sample.CARRIER_WEB_URL,
+      navigation: {
+        hereWeGoUrl: sample.CARRIER_NAV_HERE_URL,
+        wazeUrl: sample.CARRIER_NAV_WAZE_URL,
+        appleMapsUrl: sample.CARRIER_NAV_APPLE_URL,
+        googleMapsUrl: sample.CARRIER_NAV_GOOGLE_URL,
+      },
+      brand: {
+        name: sample.CARRIER_BRAND_NAME,
+        heading: sample.CARRIER_BRAND_HEADING,
+        motto: [sample.CARRIER_BRAND_MOTTO_1, sample.CARRIER_BRAND_MOTTO_2],
+      },
+    });
+  });
+
+  it('takes the CARRIER_CONFIG file over the sample, and the environment over both', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'carrier-config-'));
+    const file = join(dir, 'carrier.env');
+    writeFileSync(
+      file,
+      'PORT=9000\nCARRIER_SIGNING_KEY=ABCDEFGHIJKLMNOPQRSTUVWXYZ012345\nDATA_DIR=/srv/carrier\n',
+    );
+    try {
+      const settings = loadSettings({ CARRIER_CONFIG: file, PORT: '9100' });
+      expect(settings.port).toBe(9100);
+      expect(settings.signingKey).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ012345');
+      expect(settings.dataDir).toBe('/srv/carrier');
+      expect(settings.developmentSecrets).not.toContain('CARRIER_SIGNING_KEY');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('names a CARRIER_CONFIG file it cannot read', () => {
+    expect(() => loadSettings({ CARRIER_CONFIG: '/no/such/file.env' })).toThrow(
+      /CARRIER_CONFIG: cannot read/,
+    );
+  });
+
+  it.each([
+    ['DATA_DIR', 'var/data', join(REPO_ROOT, 'var', 'data'), 'dataDir'],
+    ['TRUST_PROXY', '1', true, 'trustProxy'],
+    ['TRUST_PROXY', 'false', false, 'trustProxy'],
+    ['TRUST_PROXY', '127.0.0.1, 10.0.0.0/8,loopback', ['127.0.0.1', '10.0.0.0/8', 'loopback'], 'trustProxy'],
+    [
+      'DATABASE_URL',
+      'postgresql://u:p@db.internal:5432/carrier',
+      'postgresql://u:p@db.internal:5432/carrier',
+      'databaseUrl',
+    ],
+    ['CARRIER_WEB_URL', 'https://www.example.com/', 'https://www.example.com', 'webUrl'],
+    ['DEMO_DATA', '0', false, 'demoData'],
+  ])('reads %s=%j', (name, value, expected, key) => {
+    expect(loadSettings({ [name]: value })[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'CARRIER_SIGNING_KEY',
+      '45kwqdrea4o128omvuikt3735pojup49',
+      /CARRIER_SIGNING_KEY must be 32 upper-case letters and digits/,
+    ],
+    ['CARRIER_SIGNING_KEY', 'SHORT', /CARRIER_SIGNING_KEY/],
+    [
+      'CARRIER_APP_TOKEN',
+      '7AE36DCEBCD68FCB4F3315B82EB5F3A6',
+      /CARRIER_APP_TOKEN must be 32 lower-case hexadecimal/,
+    ],
+    ['CARRIER_GUEST_TOKEN', 'gues', /CARRIER_GUEST_TOKEN must be three lower-case letters/],
+    ['PORT', '80a', /PORT must be a port number/],
+    ['PORT', '70000', /PORT/],
+    [
+      'DATABASE_URL',
+      'mysql://localhost/carrier',
+      /DATABASE_URL must be empty \(embedded SQLite\) or a postgres:\/\//,
+    ],
+    ['CARRIER_WEB_URL', 'ftp://example.com', /CARRIER_WEB_URL must be an http\(s\):\/\//],
+    ['CARRIER_API_URL', 'not a url', /CARRIER_API_URL/],
+    ['CARRIER_NAV_WAZE_URL', '', /CARRIER_NAV_WAZE_URL must be an http\(s\):\/\//],
+    ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS/],
+    ['TOKEN_IDLE_DAYS', '1.5', /TOKEN_IDLE_DAYS/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error/],
+    ['TRUST_PROXY', 'proxy.example.com', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/40', /TRUST_PROXY/],
+    ['TLS_CERT_FILE', '/etc/ssl/carrier.crt', /TLS_CERT_FILE and TLS_KEY_FILE must be set together/],
+    ['DEMO_DATA', 'maybe', /DEMO_DATA/],
+    ['DEMO_DRIVER_PASSWORD', 'short', /DEMO_DRIVER_PASSWORD/],
+    ['HOST', ' ', /HOST/],
+  ])('refuses %s=%j', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('lists every bad setting at once', () => {
+    expect(() => loadSettings({ PORT: 'x', CARRIER_GUEST_TOKEN: 'X' })).toThrow(
+      /PORT[\s\S]*CARRIER_GUEST_TOKEN/,
+    );
+  });
+
+  it('checks that the TLS files exist', () => {
+    expect(() => loadSettings({ TLS_CERT_FILE: '/no/cert.pem', TLS_KEY_FILE: '/no/key.pem' })).toThrow(
+      /TLS_CERT_FILE: no file at \/no\/cert\.pem[\s\S]*TLS_KEY_FILE/,
+    );
+  });
+});

@@ -1,0 +1,175 @@
+// Shared pieces of the server tests: settings, a server on a fresh database, and signed requests.
+
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  API_PATH,
+  CONTENT_TYPE,
+  type Envelope,
+  HEADERS,
+  LOGIN_ROUTE,
+  type LoginAnswer,
+  ok,
+} from '@driver/protocol';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { afterAll, beforeAll } from 'vitest';
+import { ROUTE_TABLE } from '../src/api/routes.ts';
+import { expectedSignature } from '../src/api/signature.ts';
+import type { RouteTable } from '../src/api/types.ts';
+import { buildServer } from '../src/app.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
+import type { DatabaseTarget } from './databases.ts';
+
+export const DEMO_DRIVER = { username: 'demo.driver@example.com', password: 'demo1234' };
+export const NEW_DRIVER = { username: 'new.driver@example.com', password: 'demo1234' };
+export const DEMO_ADMIN = { username: 'demo.admin@example.com', password: 'admin1234' };
+
+/** Settings for a test: the sample defaults, an app directory that is not built, quiet logs. */
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    APP_DIST_DIR: join(tmpdir(), `carrier-app-not-built-${randomBytes(6).toString('hex')}`),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+}
+
+/** A route served only in tests: answers who called it. */
+export const WHO_AM_I = '/getJobList';
+export const FAILING_ROUTE = '/getComment';
+
+export const TEST_ROUTES: RouteTable = {
+  ...ROUTE_TABLE,
+  [WHO_AM_I]: {
+    schema: Type.Object({ note: Type.Optional(Type.String()) }, { additionalProperties: false }),
+    handler: async ({ caller }) => ok({ driver: caller?.driverId ?? null }),
+  },
+  [FAILING_ROUTE]: {
+    schema: Type.Object({}),
+    handler: async () => {
+      throw new Error('the handler failed at /secret/place');
+    },
+  },
+};
+
+export interface TestClock {
+  now: () => Date;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.now()): TestClock {
+  let at = start;
+  return {
+    now: () => new Date(at),
+    advance: (ms) => {
+      at += ms;
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+}
+
+/**
+ * A server on a fresh database of the target for the suite (built before the suite's cases, closed
+ * and dropped after). The object is filled in by beforeAll.
+ */
+export function serverPerSuite(
+  target: DatabaseTarget,
+  options: { env?: Record<string, string>; routes?: RouteTable; logStream?: DestinationStream } = {},
+): TestServer {
+  const server = {} as TestServer;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const fresh = await target.fresh();
+    drop = fresh.drop;
+    server.settings = testSettings({ ...fresh.env, ...options.env });
+    server.clock = testClock();
+    server.app = await buildServer(server.settings, {
+      now: server.clock.now,
+      routes: options.routes ?? TEST_ROUTES,
+      logStream: options.logStream,
+    });
+  });
+  afterAll(async () => {
+    await server.app?.close();
+    await drop?.();
+  });
+  return server;
+}
+
+export interface PostOptions {
+  /** the user token (the guest token when absent) */
+  token?: string;
+  /** the Driver header; not sent when absent */
+  driver?: string | number;
+  /** replaces the signature */
+  signature?: string | null;
+  /** the route the signature is made for (the sent route when absent) */
+  signedRoute?: string;
+  contentType?: string | null;
+  /** sent as the body instead of the JSON of `body` */
+  rawBody?: string | Buffer;
+  /** the URI header; null leaves it out */
+  uri?: string | null;
+}
+
+export interface Answer<R = unknown> {
+  status: number;
+  envelope: Envelope<R>;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+/** Posts a signed request the way the app does. */
+export async function post<R = unknown>(
+  server: TestServer,
+  route: string,
+  body: unknown,
+  options: PostOptions = {},
+): Promise<Answer<R>> {
+  const token = options.token ?? server.settings.guestToken;
+  const headers: Record<string, string> = {};
+  const contentType = options.contentType === undefined ? CONTENT_TYPE : options.contentType;
+  if (contentType !== null) headers[HEADERS.contentType] = contentType;
+  const signature =
+    options.signature === undefined
+      ? await expectedSignature(options.signedRoute ?? route, token, server.settings)
+      : options.signature;
+  if (signature !== null) headers[HEADERS.signature] = signature;
+  const uri = options.uri === undefined ? route : options.uri;
+  if (uri !== null) headers[HEADERS.route] = uri;
+  headers[HEADERS.userToken] = token;
+  if (options.driver !== undefined) headers[HEADERS.driver] = String(options.driver);
+  const response = await server.app.inject({
+    method: 'POST',
+    url: API_PATH,
+    headers,
+    payload: options.rawBody ?? JSON.stringify(body),
+  });
+  let envelope: Envelope<R>;
+  try {
+    envelope = JSON.parse(response.body) as Envelope<R>;
+  } catch {
+    envelope = { status: false, error: `not JSON: ${response.body.slice(0, 200)}` };
+  }
+  return { status: response.statusCode, envelope, headers: response.headers, text: response.body };
+}
+
+/** Logs in and gives the answer's result. */
+export async function logIn(
+  server: TestServer,
+  credentials: { username: string; password: string },
+  options: PostOptions = {},
+): Promise<LoginAnswer> {
+  const answer = await post<LoginAnswer>(server, LOGIN_ROUTE, credentials, options);
+  if (answer.status !== 200 || !answer.envelope.status || !answer.envelope.result) {
+    throw new Error(`login failed: ${answer.status} ${answer.text}`);
+  }
+  return answer.envelope.result;
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { openDataLayer } from '../src/db/index.ts';
+import { migrationNames } from '../src/db/migrations.ts';
+import { seedDemo } from '../src/demo/index.ts';
+import { createDriver, listDrivers } from '../src/drivers/accounts.ts';
+import { describeEachDatabase } from './databases.ts';
+import { testSettings } from './helpers.ts';
+
+const SEEDED = ['consignments', 'drivers', 'jobs', 'runs', 'stores'] as const;
+const TABLES = [...SEEDED, 'user_tokens'];
+
+describeEachDatabase('the database', (target) => {
+  it('applies every migration to a new database once, and keeps the data across opens', async () => {
+    const fresh = await target.fresh();
+    try {
+      const settings = testSettings(fresh.env);
+      const first = await openDataLayer(settings);
+      expect(first.applied).toEqual(migrationNames(first.kind));
+      expect(first.kind).toBe(target.name);
+      const tables = (await first.db.introspection.getTables()).map((t) => t.name);
+      expect(tables).toEqual(expect.arrayContaining(TABLES));
+      await createDriver(first.db, {
+        username: 'kept@example.com',
+        name: 'Kept',
+        password: 'long enough',
+        rights: { showPrice: true, pickUp: false, invoice: false, rcti: false, admin: false },
+      });
+      await first.close();
+
+      const second = await openDataLayer(settings);
+      expect(second.applied).toEqual([]);
+      const drivers = await listDrivers(second.db);
+      expect(drivers).toEqual([
+        {
+          id: expect.any(Number),
+          driverNumber: 'D1001',
+          username: 'kept@example.com',
+          name: 'Kept',
+          rights: { showPrice: true, pickUp: false, invoice: false, rcti: false, admin: false },
+          jobs: 0,
+        },
+      ]);
+      await second.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+
+  describe('demo data', () => {
+    it('seeds once: a second seeding adds nothing', async () => {
+      const fresh = await target.fresh();
+      const layer = await openDataLayer(testSettings(fresh.env));
+      try {
+        const passwords = { driver: 'demo1234', admin: 'admin1234' };
+        const first = await seedDemo(layer.db, passwords);
+        expect(first.accounts).toHaveLength(3);
+        expect(first.runs).toEqual(['demo.driver@example.com']);
+        const counts = () =>
+          Promise.all(
+            SEEDED.map(
+              async (table) =>
+                (
+                  await layer.db
+                    .selectFrom(table)
+                    .select((eb) => eb.fn.countAll<number>().as('n'))
+                    .executeTakeFirstOrThrow()
+                ).n,
+            ),
+          );
+        const before = await counts();
+
+        expect(await seedDemo(layer.db, passwords)).toEqual({ accounts: [], runs: [] });
+        const after = await counts();
+        expect(after).toEqual(before);
+        // counts arrive as numbers on both databases
+        expect(typeof after[0]).toBe('number');
+
+        const demo = (await listDrivers(layer.db)).find((d) => d.driverNumber === 'D1001');
+        expect(demo?.jobs).toBeGreaterThanOrEqual(20);
+      } finally {
+        await layer.close();
+        await fresh.drop();
+      }
+    });
+  });
+});
