@@ -53,6 +53,15 @@ async function boot(element: HTMLElement) {
   shell.registerViews(views);
   shell.mount(element);
   shell.openWin(ENTRY_PAGE, ENTRY_PAGE);
+  // The bridge through which a native shell (or a test driving the browser) asks an open screen to run
+  // one of its named operations, as the screens ask each other.
+  window.driverShell = { exec: (name, operation, ...args) => shell.exec(name, operation, ...args) };
+}
+
+declare global {
+  interface Window {
+    driverShell?: { exec(name: string, operation: string, ...args: unknown[]): Promise<unknown> };
+  }
 }
 
 const element = document.getElementById('root')!;

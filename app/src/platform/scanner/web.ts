@@ -198,16 +198,23 @@ function runScan(
           return;
         }
         let failures = 0;
+        let seenFrame = false;
         const nextFrame = () => new Promise<void>((go) => host.requestAnimationFrame(() => go()));
         while (!done) {
           await nextFrame();
           if (done) break;
           const video = view.video;
           if (video.readyState < 2 || video.videoWidth === 0) continue;
+          // Marks for measuring the time from the label in front of the camera to its decoded text.
+          if (!seenFrame) globalThis.performance?.mark?.('scanner:first-frame');
+          seenFrame = true;
           try {
             const code = await decode(video);
             failures = 0;
-            if (code) finish({ kind: 'code', text: code.text, format: code.format });
+            if (code) {
+              globalThis.performance?.mark?.('scanner:decoded');
+              finish({ kind: 'code', text: code.text, format: code.format });
+            }
           } catch (error) {
             failures += 1;
             if (failures >= MAX_FAILED_FRAMES) {
