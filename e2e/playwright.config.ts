@@ -8,6 +8,7 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './global-setup.ts',
   outputDir: '../.tmp/e2e-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

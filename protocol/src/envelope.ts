@@ -42,6 +42,7 @@ export const FORM_ERRORS = {
   badSignature: 'Request signature missing or invalid.',
   notLoggedIn: 'Login required.',
   wrongDriver: 'Driver does not match the user token.',
+  adminOnly: 'Administrator right required.',
   badJson: 'Request body is not valid JSON.',
   badContentType: 'Content-Type must be application/json.',
   tooLarge: 'Request body too large.',

@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import { DriverLocationRequest } from './location.ts';
 import { LoginRequest } from './login.ts';
 import { ROUTES, type Route } from './routes.ts';
 
@@ -8,4 +9,5 @@ import { ROUTES, type Route } from './routes.ts';
  */
 export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
   [ROUTES.login]: LoginRequest,
+  [ROUTES.driverLocation]: DriverLocationRequest,
 };

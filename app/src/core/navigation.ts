@@ -165,3 +165,38 @@ export async function route(ctx: AppContext, trackingNumber: string): Promise<vo
   else if (system === 'ios') apps.openUrl(link);
   else apps.openView(link, 'text/html');
 }
+
+/**
+ * Directions to an address that has no job behind it (a parcel point store) in the chosen navigation
+ * app. Google Maps and Apple Maps take the cleaned address as for a job. Waze has no coordinate to
+ * take, so it opens its own search for the address, set to navigate. HERE WeGo links need a
+ * coordinate, so the Google Maps web directions for the address open instead (in the browser or Google
+ * Maps). With no app chosen yet the choice is shown instead, as for a job.
+ */
+export async function routeToAddress(ctx: AppContext, address: string): Promise<void> {
+  const { store, apps } = ctx.platform;
+  const app = store.get(KEYS.naviApp) ?? '';
+  if (app === '') {
+    await setNaveApp(ctx);
+    return;
+  }
+  const links = navigationLinks(ctx.config);
+  const system = apps.systemName() === 'ios' ? 'ios' : 'android';
+  const cleaned = cleanAddress(address);
+  const open = (link: string) => (system === 'ios' ? apps.openUrl(link) : apps.openView(link, 'text/html'));
+  switch (app) {
+    case NAV_APPS.waze:
+      open(`${joinUrl(links.wazeUrl, '/ul')}?q=${encodeURIComponent(address)}&navigate=yes`);
+      return;
+    case NAV_APPS.hereWeGo:
+      open(googleMapsLinks({ destination: cleaned, waypoints: [] }, links.googleMapsUrl).androidWeb);
+      return;
+    case NAV_APPS.appleMap:
+      if (system === 'ios') {
+        open(`${joinUrl(links.appleMapsUrl, '/')}?daddr=${linkText(cleaned)}`);
+        return;
+      }
+      break;
+  }
+  openGoogleMaps(ctx, { destination: cleaned, waypoints: [] });
+}

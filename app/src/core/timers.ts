@@ -3,12 +3,13 @@
 // takes effect without another start.
 
 import type { AppContext } from './app.ts';
+import { sendLocation } from './positionReport.ts';
 
 export type TimerBody = (app: AppContext) => unknown;
 
 export const timerBodies: Record<'sendLocation' | 'sendOfflineRecords', TimerBody> = {
   /** the driver position report */
-  sendLocation: () => undefined,
+  sendLocation,
   /** the offline queue sender */
   sendOfflineRecords: () => undefined,
 };

@@ -5,9 +5,12 @@ import { createLoadingScreen, LOADING_PAGE } from '../core/loading.ts';
 import { createLoginScreen } from '../core/login/login.ts';
 import { LOGIN_PAGE } from '../core/session.ts';
 import type { ScreenFactory } from '../platform/shell/index.ts';
+import { createDeliveryPlaceholder } from './delivery/placeholder.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
+import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
 import { createMapScreen } from './home/map.ts';
+import { createMenuScreen } from './home/menu.ts';
 import { createShellScreen } from './home/shell.ts';
 
 /** The app's first window. */
@@ -19,6 +22,10 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     main: () => createMainScreen(app),
     map: () => createMapScreen(app),
     my: () => createMyScreen(app),
+    menu: () => createMenuScreen(app),
+    [MANUAL_ENTRY_PAGE]: (ctx) => createManualEntryScreen(app, ctx),
+    sign: (ctx) => createDeliveryPlaceholder(app, ctx, 'sign'),
+    finalise: (ctx) => createDeliveryPlaceholder(app, ctx, 'finalise'),
     [LOGIN_PAGE]: (ctx) => createLoginScreen(app, ctx),
     [LOADING_PAGE]: () => createLoadingScreen(),
   };

@@ -3,9 +3,12 @@
 import { LoadingView } from '../core/loading.view.tsx';
 import { LoginView } from '../core/login/view.tsx';
 import type { PageView } from '../platform/shell/web.tsx';
+import { DeliveryPlaceholderView } from './delivery/placeholder.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
+import { ManualEntryView } from './home/manualEntry.view.tsx';
 import { MapView } from './home/map.view.tsx';
+import { MenuView } from './home/menu.view.tsx';
 import { ShellView } from './home/shell.view.tsx';
 
 export const views: Record<string, PageView> = {
@@ -13,6 +16,10 @@ export const views: Record<string, PageView> = {
   main: MainView,
   map: MapView,
   my: MyView,
+  menu: MenuView,
+  manuallyInputForDeliver: ManualEntryView,
+  sign: DeliveryPlaceholderView,
+  finalise: DeliveryPlaceholderView,
   login: LoginView,
   loading: LoadingView,
 };

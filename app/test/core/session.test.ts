@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../../src/core/login/login.ts';
 import { timerBodies } from '../../src/core/timers.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
-import type { MainScreen } from '../../src/screens/home/main.ts';
+import { CHECK_JOB_LIST_WAIT_MS, type MainScreen } from '../../src/screens/home/main.ts';
 import { createTestApp, DRIVER, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
 
 const LOGGED_IN = {
@@ -26,6 +26,8 @@ const loggedIn = () => {
 };
 
 const main = (t: TestApp) => t.shell.screenOf('main') as MainScreen;
+/** The run sheet draws the run after a fixed wait, so that the caller's store writes are in place. */
+const untilDrawn = () => vi.advanceTimersByTimeAsync(CHECK_JOB_LIST_WAIT_MS);
 const loginScreen = (t: TestApp) => t.shell.screenOf('loginPage') as LoginScreen | undefined;
 const loginFrame = (t: TestApp) => t.shell.openScreens().find((s) => s.name === 'loginPage');
 
@@ -61,6 +63,7 @@ describe('start-up', () => {
     const t = loggedIn();
     t.http.on('/zemLogin', () => loginAnswer());
     await launch(t);
+    await untilDrawn();
     expect(t.http.requests.map((r) => [r.route, r.headers.UToken, r.body])).toEqual([
       ['/zemLogin', 'tok-old', { username: 'dana@example.com', password: 'secret' }],
     ]);
@@ -73,6 +76,7 @@ describe('start-up', () => {
     const t = loggedIn();
     t.connection.set(false);
     await launch(t);
+    await untilDrawn();
     expect(t.http.requests).toHaveLength(0);
     expect(main(t).state.get()).toMatchObject({ hasJobList: true, jobCount: 1, incomeLine: false });
     expect(main(t).timersRunning()).toBe(false);
@@ -93,6 +97,7 @@ describe('silent re-login', () => {
     const t = loggedIn();
     t.http.on('/zemLogin', () => loginAnswer({ driver: { ...DRIVER, api_token: 'tok-new', pick_up: '1' } }));
     await launch(t);
+    await untilDrawn();
     expect(Object.fromEntries(t.store.persisted)).toEqual({
       ...LOGGED_IN,
       driver_id: '17',
@@ -127,10 +132,15 @@ describe('silent re-login', () => {
     const t = loggedIn();
     t.http.on('/zemLogin', () => loginAnswer());
     await launch(t);
-    for (let i = 0; i < 3; i++) await t.shell.exec('main', 'login');
+    await untilDrawn();
+    for (let i = 0; i < 3; i++) {
+      const reload = t.shell.exec('main', 'login');
+      await untilDrawn();
+      await reload;
+    }
     expect(t.http.requests).toHaveLength(4);
     expect(vi.getTimerCount()).toBe(2);
-    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(59_999 - 3 * CHECK_JOB_LIST_WAIT_MS);
     expect([bodies.sendLocation.mock.calls.length, bodies.sendOfflineRecords.mock.calls.length]).toEqual([
       0, 1,
     ]);
@@ -152,6 +162,7 @@ describe('silent re-login', () => {
     t.shell.registerPages({ needApproval: () => ({ ops: {} }) });
     t.http.on('/zemLogin', () => loginAnswer({ need_approval: need }));
     await launch(t);
+    await untilDrawn();
     const approval = t.shell.openScreens().find((s) => s.name === 'needApproval');
     expect(approval?.params).toEqual(opens ? { count: need } : undefined);
   });
@@ -177,6 +188,7 @@ describe('the login screen', () => {
       return set(key, value);
     };
     await typeAndLogin(t, 'dana@example.com', 'secret');
+    await untilDrawn();
 
     expect(t.http.requests[0]!.headers.UToken).toBe('tst');
     expect(order).toEqual([
@@ -312,11 +324,13 @@ describe('logout', () => {
     const t = loggedIn();
     t.http.on('/zemLogin', () => loginAnswer());
     await launch(t);
+    await untilDrawn();
     t.dialogs.answers.push(1);
     t.shell.setFrameGroupIndex('group', 2);
     await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
     expect(main(t).timersRunning()).toBe(true);
     await typeAndLoginAgain(t);
+    await untilDrawn();
     expect(vi.getTimerCount()).toBe(2);
   });
 });
@@ -334,6 +348,7 @@ it('a job list answer with no jobs shows no run', async () => {
   const t = loggedIn();
   t.http.on('/zemLogin', () => loginAnswer({ jobs: [] }));
   await launch(t);
+  await untilDrawn();
   expect(main(t).state.get()).toMatchObject({ hasJobList: false, jobCount: 0 });
   expect(t.store.persisted.get('job_list_json')).toBe('[]');
 });

@@ -1,8 +1,8 @@
 // The API endpoint: every request is a POST to API_PATH naming its route in the `URI` header. The
-// dispatcher checks the form (known route, signature, user token, driver, JSON body matching the
-// route's schema) and hands the body to the route's handler, whose envelope is the answer. A request
-// that breaks the form gets a 4xx status with an envelope saying why; a route's own refusals are
-// envelopes with `status` false over HTTP 200.
+// dispatcher checks the form (known route, signature, user token, driver, the administrator right for
+// the routes that need it, JSON body matching the route's schema) and hands the body to the route's
+// handler, whose envelope is the answer. A request that breaks the form gets a 4xx status with an
+// envelope saying why; a route's own refusals are envelopes with `status` false over HTTP 200.
 
 import { API_PATH, FORM_ERRORS, HEADERS, isRoute, parseSignature, refused } from '@driver/protocol';
 import type { TSchema } from '@sinclair/typebox';
@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import secureJson from 'secure-json-parse';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { isAdministrator } from '../drivers/accounts.ts';
 import { findLiveToken } from '../drivers/tokens.ts';
 import { signatureMatches } from './signature.ts';
 import type { Caller, RouteEntry, RouteTable } from './types.ts';
@@ -102,6 +103,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         if (!target.entry.guest && header(request, HEADERS.driver)?.trim() !== String(caller.driverId)) {
           return sendFormError(reply, 403, 'wrongDriver');
         }
+      }
+      if (target.entry.adminOnly && !(caller && (await isAdministrator(deps.db, caller.driverId)))) {
+        return sendFormError(reply, 403, 'adminOnly');
       }
 
       const body = parseBody(request.body);

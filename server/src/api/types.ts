@@ -29,6 +29,8 @@ export interface RouteEntry {
   handler: RouteHandler<never>;
   /** callable with the guest token (the login route only) */
   guest?: boolean;
+  /** only for drivers with the administrator right; others are refused with 403 */
+  adminOnly?: boolean;
 }
 
 export type RouteTable = Partial<Record<Route, RouteEntry>>;

@@ -140,6 +140,33 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('stores').execute();
       },
     },
+
+    '0003_driver_positions': {
+      async up(db: AnyDb) {
+        // The latest reported position on the driver, and every report in the history.
+        await db.schema.alterTable('drivers').addColumn('last_lat', 'double precision').execute();
+        await db.schema.alterTable('drivers').addColumn('last_lng', 'double precision').execute();
+        await db.schema.alterTable('drivers').addColumn('last_located_at', 'text').execute();
+
+        await withId(kind, db.schema.createTable('driver_positions'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('lat', 'double precision', notNull)
+          .addColumn('lng', 'double precision', notNull)
+          .addColumn('recorded_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('driver_positions_driver')
+          .on('driver_positions')
+          .columns(['driver_id', 'recorded_at'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('driver_positions').execute();
+        await db.schema.alterTable('drivers').dropColumn('last_located_at').execute();
+        await db.schema.alterTable('drivers').dropColumn('last_lng').execute();
+        await db.schema.alterTable('drivers').dropColumn('last_lat').execute();
+      },
+    },
   };
 }
 

@@ -24,6 +24,11 @@ export interface DriversTable {
   is_admin: Flag;
   created_at: ColumnType<IsoTime, IsoTime, never>;
   updated_at: IsoTime;
+  /** the latest position the driver's phone reported; null before the first report */
+  last_lat: number | null;
+  last_lng: number | null;
+  /** when the latest position arrived */
+  last_located_at: IsoTime | null;
 }
 
 export interface UserTokensTable {
@@ -117,6 +122,16 @@ export interface JobsTable {
   updated_at: IsoTime;
 }
 
+/** Every position a driver's phone reported, one row a report. */
+export interface DriverPositionsTable {
+  id: Generated<number>;
+  driver_id: number;
+  lat: number;
+  lng: number;
+  /** when the report arrived */
+  recorded_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
 export interface Database {
   drivers: DriversTable;
   user_tokens: UserTokensTable;
@@ -124,6 +139,7 @@ export interface Database {
   consignments: ConsignmentsTable;
   runs: RunsTable;
   jobs: JobsTable;
+  driver_positions: DriverPositionsTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -137,3 +153,4 @@ export type NewConsignment = Insertable<ConsignmentsTable>;
 export type Run = Selectable<RunsTable>;
 export type Job = Selectable<JobsTable>;
 export type NewJob = Insertable<JobsTable>;
+export type DriverPosition = Selectable<DriverPositionsTable>;

@@ -58,6 +58,12 @@ export async function findDriverById(db: Db, id: number): Promise<Driver | undef
   return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** True when the driver holds the administrator right. */
+export async function isAdministrator(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('drivers').select('is_admin').where('id', '=', id).executeTakeFirst();
+  return row?.is_admin === 1;
+}
+
 /** The next driver number "D" + four or more digits, above every "D" number in use. */
 export async function nextDriverNumber(db: Db): Promise<string> {
   const numbers = await db
@@ -108,7 +114,7 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
     updated_at: at,
   };
   const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
-  return { id, ...values };
+  return { id, ...values, last_lat: null, last_lng: null, last_located_at: null };
 }
 
 /** Sets a new password and ends the driver's logins; gives how many logins ended. */

@@ -1,10 +1,19 @@
 import { IonIcon } from '@ionic/react';
-import { home, homeOutline, map, mapOutline, menu, person, personOutline } from 'ionicons/icons';
+import {
+  barcodeOutline,
+  home,
+  homeOutline,
+  map,
+  mapOutline,
+  menu,
+  person,
+  personOutline,
+} from 'ionicons/icons';
 import { Logo } from '../../core/view/Logo.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { HEADER_HEIGHT, TAB_BAR_HEIGHT } from './layout.ts';
-import { type ShellScreen, TABS } from './shell.ts';
+import { SCAN_LABEL, type ShellScreen, TABS } from './shell.ts';
 
 const ICONS = [
   { normal: homeOutline, active: home },
@@ -21,20 +30,24 @@ export function ShellView({ screen }: ViewProps<ShellScreen>) {
           <Logo size={40} />
           <span>{screen.brand.name}</span>
         </div>
-        <button type="button" className="app-header-menu" aria-label="Menu" disabled>
+        <button
+          type="button"
+          className="app-header-menu"
+          aria-label="Menu"
+          onClick={() => screen.togglemenu()}
+        >
           <IonIcon icon={menu} aria-hidden="true" />
         </button>
       </header>
       <div className="app-shell-body" />
-      <div className="app-tabbar" role="tablist" aria-label="Tabs" style={{ height: TAB_BAR_HEIGHT }}>
+      <nav className="app-tabbar" aria-label="Tabs" style={{ height: TAB_BAR_HEIGHT }}>
         {TABS.map((tab, index) => {
           const active = index === activeTab;
           return (
             <button
               key={tab.label}
               type="button"
-              role="tab"
-              aria-selected={active}
+              aria-current={active ? 'page' : undefined}
               className={active ? 'app-tab active' : 'app-tab'}
               onClick={() => screen.randomSwitchBtn(index)}
             >
@@ -43,7 +56,11 @@ export function ShellView({ screen }: ViewProps<ShellScreen>) {
             </button>
           );
         })}
-      </div>
+        <button type="button" className="app-tab" onClick={() => void screen.scan()}>
+          <IonIcon icon={barcodeOutline} aria-hidden="true" />
+          <span>{SCAN_LABEL}</span>
+        </button>
+      </nav>
     </div>
   );
 }

@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import type { ManualEntryScreen } from './manualEntry.ts';
+import './runsheet.css';
+
+export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
+  const { value, wrong, focusTick } = useObserved(screen.state);
+  const input = useRef<HTMLInputElement>(null);
+
+  // Focused when the overlay opens and again after every submit.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: focusTick asks for the focus again
+  useEffect(() => {
+    input.current?.focus();
+  }, [focusTick]);
+
+  return (
+    <div className="me-root">
+      <form
+        className="me-box"
+        onSubmit={(e) => {
+          e.preventDefault();
+          screen.submit();
+        }}
+      >
+        <h2 className="me-heading">SCAN</h2>
+        <input
+          ref={input}
+          className={wrong ? 'me-input me-wrong' : 'me-input'}
+          type="text"
+          inputMode="text"
+          autoCapitalize="characters"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+          placeholder="Please enter the tracking number"
+          aria-invalid={wrong || undefined}
+          value={value}
+          onChange={(e) => screen.setValue(e.target.value)}
+        />
+        <div className="me-buttons">
+          <button type="submit" className="rs-btn me-submit">
+            SUBMIT
+          </button>
+          <button type="button" className="rs-btn me-back" onClick={() => screen.back()}>
+            BACK
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

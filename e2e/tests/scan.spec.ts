@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test';
+import { pendingDeliveries, pendingStops } from '../demo.ts';
+import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
+import { LABEL_NUMBER, LABEL_VIDEO } from '../global-setup.ts';
+
+// Chromium's fake camera shows a Code 128 label of a job of the demo run.
+test.use({
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${LABEL_VIDEO}`,
+    ],
+  },
+});
+
+test('SCAN reads a parcel label with the camera and opens its delivery screen', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page, DEMO_DRIVER);
+  await expect(loginScreen(page)).toBeHidden();
+  await expect(page.getByText(`PARCEL PENDING (${pendingStops.length})`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'SCAN', exact: true }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'DELIVERED', exact: true }).click();
+  await expect(page.getByText('Please scan the barcode.')).toBeVisible();
+  // The camera view closes by itself on the first good read and the job's screen opens.
+  await expect(page.getByText('Please scan the barcode.')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByText('DELIVERY', { exact: true })).toBeVisible();
+  await expect(page.getByText(LABEL_NUMBER, { exact: true }).last()).toBeVisible();
+});
+
+test('a job card scanned with the camera must be that job', async ({ page }) => {
+  await page.goto('/');
+  await logIn(page, DEMO_DRIVER);
+  await expect(loginScreen(page)).toBeHidden();
+  const other = pendingDeliveries.find((s) => s.number !== LABEL_NUMBER);
+  if (!other) throw new Error('the demo run needs two pending deliveries');
+  await page
+    .locator(`[data-tracking-number="${other.number}"]`)
+    .getByRole('button', { name: 'DELIVERED', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Camera', exact: true }).click();
+  await expect(page.getByText('Wrong Parcels')).toBeVisible({ timeout: 15_000 });
+});

@@ -1,0 +1,115 @@
+// Benchmark (not a test): from a parcel label in front of the camera to the decoded code.
+//
+//   npm run build -w app && npx tsx scripts/bench-scanner.ts
+//
+// Starts the carrier server on a fresh data directory, shows a Code 128 label to Chromium's fake
+// camera, and scans it five times through the shell's SCAN item. Reports, per scan, the time from the
+// camera's first frame to the decoded code (the scanner's own marks) and from the tap on SCAN to the
+// job's screen opening (action sheet, camera start and window included). Aim: under 300 ms from the label to the code.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { pendingDeliveries } from '../e2e/demo.ts';
+import { makeLabelVideo } from '../e2e/devices.ts';
+import { DEMO_DRIVER } from '../e2e/fixtures.ts';
+
+const RUNS = 5;
+const AIM_MS = 300;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+const work = mkdtempSync(join(tmpdir(), 'bench-scanner-'));
+const port = await freePort();
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: join(work, 'data'),
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+  },
+  stdio: 'inherit',
+});
+const base = `http://127.0.0.1:${port}`;
+try {
+  for (let i = 0; ; i++) {
+    if (
+      await fetch(`${base}/app-config.json`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    if (i > 100) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const number = pendingDeliveries[0]!.number;
+  const video = await makeLabelVideo(number, join(work, 'label.y4m'));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: -33.9, longitude: 151.17 },
+  });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByPlaceholder('Enter email address').fill(DEMO_DRIVER.username);
+  await page.getByPlaceholder('Enter password').fill(DEMO_DRIVER.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByPlaceholder('Enter email address').waitFor({ state: 'hidden' });
+
+  const rows: { frameToCode: number; tapToScreen: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => performance.clearMarks());
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'SCAN', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'DELIVERED', exact: true }).click();
+    // The job's delivery screen opens once the code is read.
+    await page.getByText('DELIVERY', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+    const tapToScreen = Date.now() - tapped;
+    // A text expression: tsx would wrap a function's inner helpers in a name helper the page lacks.
+    const frameToCode = (await page.evaluate(
+      `performance.getEntriesByName('scanner:decoded', 'mark')[0].startTime -
+       performance.getEntriesByName('scanner:first-frame', 'mark')[0].startTime`,
+    )) as number;
+    rows.push({ frameToCode, tapToScreen });
+    // Back from the delivery screen to the run sheet for the next scan.
+    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+  }
+  await browser.close();
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  console.log('scan  label->code(ms)  tap->job screen(ms)');
+  for (const [i, r] of rows.entries()) {
+    console.log(
+      `${String(i + 1).padStart(4)}  ${r.frameToCode.toFixed(0).padStart(14)}  ${String(r.tapToScreen).padStart(15)}`,
+    );
+  }
+  const m = median(rows.map((r) => r.frameToCode));
+  console.log(
+    `median label->code ${m.toFixed(0)} ms (aim < ${AIM_MS} ms): ${m < AIM_MS ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  server.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+}
