@@ -85,7 +85,7 @@ try {
     await page.getByRole('button', { name: 'SCAN', exact: true }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'DELIVERED', exact: true }).click();
     // The job's delivery screen opens once the code is read.
-    await page.getByText('DELIVERY', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('heading', { name: 'DELIVERED' }).waitFor({ state: 'visible', timeout: 15_000 });
     const tapToScreen = Date.now() - tapped;
     // A text expression: tsx would wrap a function's inner helpers in a name helper the page lacks.
     const frameToCode = (await page.evaluate(
@@ -94,7 +94,7 @@ try {
     )) as number;
     rows.push({ frameToCode, tapToScreen });
     // Back from the delivery screen to the run sheet for the next scan.
-    await page.getByRole('button', { name: 'BACK', exact: true }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
   }
   await browser.close();
 

@@ -80,7 +80,7 @@ test('DELIVERED with a typed number: a wrong one buzzes, the right one opens the
   await input.press('Enter');
   await expect(input).toBeHidden();
   await expect(page.getByText(job.number, { exact: true }).last()).toBeVisible();
-  await expect(page.getByText('DELIVERY', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'DELIVERED' })).toBeVisible();
 });
 
 test('finishing the last pending job shows Finish Job, which empties the run', async ({ page }) => {

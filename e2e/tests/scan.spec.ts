@@ -29,7 +29,7 @@ test('SCAN reads a parcel label with the camera and opens its delivery screen', 
   await expect(page.getByText('Please scan the barcode.')).toBeVisible();
   // The camera view closes by itself on the first good read and the job's screen opens.
   await expect(page.getByText('Please scan the barcode.')).toBeHidden({ timeout: 15_000 });
-  await expect(page.getByText('DELIVERY', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'DELIVERED' })).toBeVisible();
   await expect(page.getByText(LABEL_NUMBER, { exact: true }).last()).toBeVisible();
 });
 

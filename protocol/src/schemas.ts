@@ -1,7 +1,12 @@
 import type { TSchema } from '@sinclair/typebox';
+import { UpdateTrackingCallingCardRequest } from './callingCard.ts';
+import { CheckCODConsignmentRequest, GetCommentRequest } from './delivery.ts';
 import { DriverLocationRequest } from './location.ts';
 import { LoginRequest } from './login.ts';
+import { ConfirmCODPaymentRequest } from './payments.ts';
 import { ROUTES, type Route } from './routes.ts';
+import { PickupStoreListRequest } from './stores.ts';
+import { UpdateTrackingRequest } from './tracking.ts';
 
 /**
  * The request body schema of every route the server serves. The server validates each body against
@@ -10,4 +15,10 @@ import { ROUTES, type Route } from './routes.ts';
 export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
   [ROUTES.login]: LoginRequest,
   [ROUTES.driverLocation]: DriverLocationRequest,
+  [ROUTES.confirmCODPayment]: ConfirmCODPaymentRequest,
+  [ROUTES.getPickupStoreList]: PickupStoreListRequest,
+  [ROUTES.updateTrackingCallingCard]: UpdateTrackingCallingCardRequest,
+  [ROUTES.getComment]: GetCommentRequest,
+  [ROUTES.checkCODConsignment]: CheckCODConsignmentRequest,
+  [ROUTES.updateTracking]: UpdateTrackingRequest,
 };

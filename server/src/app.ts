@@ -13,6 +13,7 @@ import { type DataLayer, type Db, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash } from './drivers/passwords.ts';
 import { registerWeb } from './web/index.ts';
+import { registerWebPages } from './webpages/index.ts';
 
 export interface ServerOptions {
   /** where the log lines go (standard output when absent) */
@@ -132,6 +133,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
     await registerApi(app, { db: dataLayer.db, settings, now, routes: options.routes ?? ROUTE_TABLE });
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
+    await registerWebPages(app, { db: dataLayer.db, settings, now });
 
     app.setNotFoundHandler((request, reply) => {
       if (pathOf(request.url).startsWith('/api/') || pathOf(request.url) === API_PATH) {

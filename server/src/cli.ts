@@ -13,6 +13,7 @@ import { loadSettings, SettingsError } from './config.ts';
 import { type DataLayer, openDataLayer } from './db/index.ts';
 import { seedDemo } from './demo/index.ts';
 import { AccountError, checkPassword, createDriver, listDrivers, setPassword } from './drivers/accounts.ts';
+import { markPaidByAdmin, PaymentError } from './payments/index.ts';
 
 const HELP = `Usage: carrier <command> [options]
 
@@ -24,6 +25,8 @@ Commands:
                       sets a new password (ends the driver's logins); asks for it
   list-drivers        lists the driver accounts
   seed-demo           adds the demo accounts and the demo run where missing
+  mark-paid --consignment <number>
+                      marks a cash-on-delivery consignment paid (the recipient paid the driver)
   help                shows this text
 
 Passwords are typed at the prompt, or given as the first line of standard input:
@@ -208,6 +211,17 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       }
       return;
     }
+    case 'mark-paid': {
+      const values = parse(args, { consignment: { type: 'string' } });
+      const number = required(values.consignment, '--consignment');
+      const layer = await open();
+      try {
+        console.log(await markPaidByAdmin(layer.db, number, new Date()));
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
     case 'help':
     case '--help':
     case '-h':
@@ -226,7 +240,11 @@ async function main(): Promise<number> {
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`Error: ${error.message}\n\n${HELP}`);
-    } else if (error instanceof AccountError || error instanceof SettingsError) {
+    } else if (
+      error instanceof AccountError ||
+      error instanceof SettingsError ||
+      error instanceof PaymentError
+    ) {
       console.error(`Error: ${error.message}`);
     } else {
       console.error(`Error: ${(error as Error).message ?? error}`);

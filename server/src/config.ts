@@ -41,7 +41,24 @@ export interface Settings {
   /** the navigation apps' web links */
   navigation: { hereWeGoUrl: string; wazeUrl: string; appleMapsUrl: string; googleMapsUrl: string };
   brand: { name: string; heading: string; motto: [string, string] };
+  /** the company web pages: the payment provider's callback secret, review link, contact, time zone */
+  webPages: {
+    paymentCallbackSecret: string;
+    /** the payment provider's hosted checkout; "" hides the pay button */
+    paymentCheckoutUrl: string;
+    reviewUrl: string;
+    contactPhone: string;
+    contactEmail: string;
+    timeZone: string;
+  };
   tokenIdleDays: number;
+  /** delivery outcomes: how far their times may lie from the server's clock, and the recipient texts */
+  tracking: {
+    clockSkewSeconds: number;
+    maxAgeDays: number;
+    deliveredMessage: string;
+    failedMessage: string;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -150,7 +167,41 @@ export function loadSettings(env: Source = process.env): Settings {
     googleMapsUrl: check('CARRIER_NAV_GOOGLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
   };
   const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
+  const webPages = {
+    paymentCallbackSecret: check(
+      'CARRIER_PAYMENT_CALLBACK_SECRET',
+      (v) => (v.length >= 32 ? v : undefined),
+      'a secret of at least 32 characters',
+    ),
+    paymentCheckoutUrl: check(
+      'CARRIER_PAYMENT_CHECKOUT_URL',
+      webAddress({ optional: true }),
+      'empty or an http(s):// address',
+    ),
+    reviewUrl: check('CARRIER_REVIEW_URL', webAddress({ optional: true }), 'empty or an http(s):// address'),
+    contactPhone: text('CARRIER_CONTACT_PHONE'),
+    contactEmail: text('CARRIER_CONTACT_EMAIL'),
+    timeZone: check(
+      'CARRIER_TIME_ZONE',
+      (v) => {
+        if (v === '') return undefined;
+        try {
+          new Intl.DateTimeFormat('en-AU', { timeZone: v });
+          return v;
+        } catch {
+          return undefined;
+        }
+      },
+      'a time zone name such as Australia/Sydney',
+    ),
+  };
   const tokenIdleDays = check('TOKEN_IDLE_DAYS', integer(1, 3650), 'a whole number of days from 1 to 3650');
+  const tracking = {
+    clockSkewSeconds: check('TRACKING_CLOCK_SKEW_SECONDS', integer(0, 86_400), 'seconds from 0 to 86400'),
+    maxAgeDays: check('TRACKING_MAX_AGE_DAYS', integer(1, 365), 'a whole number of days from 1 to 365'),
+    deliveredMessage: text('CARRIER_MSG_DELIVERED'),
+    failedMessage: text('CARRIER_MSG_FAILED'),
+  };
   const logLevel = check(
     'LOG_LEVEL',
     (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
@@ -199,7 +250,9 @@ export function loadSettings(env: Source = process.env): Settings {
       heading: text('CARRIER_BRAND_HEADING'),
       motto: [text('CARRIER_BRAND_MOTTO_1'), text('CARRIER_BRAND_MOTTO_2')],
     },
+    webPages,
     tokenIdleDays,
+    tracking,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },

@@ -7,7 +7,15 @@ import { describeEachDatabase } from './databases.ts';
 import { testSettings } from './helpers.ts';
 
 const SEEDED = ['consignments', 'drivers', 'jobs', 'runs', 'stores'] as const;
-const TABLES = [...SEEDED, 'user_tokens', 'driver_positions'];
+const TABLES = [
+  ...SEEDED,
+  'user_tokens',
+  'driver_positions',
+  'tracking_updates',
+  'cod_payments',
+  'clients',
+  'calling_cards',
+];
 
 describeEachDatabase('the database', (target) => {
   it('applies every migration to a new database once, and keeps the data across opens', async () => {

@@ -2,6 +2,7 @@
 // the offline queue sender. Their bodies are looked up at every tick, so a body registered here later
 // takes effect without another start.
 
+import { sendOfflineRecords } from '../screens/delivery/offline.ts';
 import type { AppContext } from './app.ts';
 import { sendLocation } from './positionReport.ts';
 
@@ -11,7 +12,7 @@ export const timerBodies: Record<'sendLocation' | 'sendOfflineRecords', TimerBod
   /** the driver position report */
   sendLocation,
   /** the offline queue sender */
-  sendOfflineRecords: () => undefined,
+  sendOfflineRecords,
 };
 
 export const REPEATING_TIMERS = [

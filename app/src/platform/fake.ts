@@ -6,9 +6,11 @@ import { createFakeCredentials } from './credentials/fake.ts';
 import { createFakeCrypto } from './crypto/fake.ts';
 import { createFakeDialogs } from './dialogs/fake.ts';
 import { createFakeFeedback } from './feedback/fake.ts';
+import { createFakeBlobStore } from './files/fake.ts';
 import { createFakeConnection, createFakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
 import { createFakeLocation } from './location/fake.ts';
+import { createFakePictures } from './pictures/fake.ts';
 import { createFakeRandom } from './random/fake.ts';
 import { createFakeScanner } from './scanner/fake.ts';
 import { createFakeShell } from './shell/fake.ts';
@@ -19,6 +21,7 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     shell: createFakeShell(),
     dialogs: createFakeDialogs(),
     store: createFakeStore(storeValues),
+    files: createFakeBlobStore(),
     credentials: createFakeCredentials(),
     http: createFakeHttp(),
     connection: createFakeConnection(),
@@ -29,6 +32,7 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     comms: createFakeComms(),
     scanner: createFakeScanner(),
     apps: createFakeApps(),
+    pictures: createFakePictures(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

@@ -8,6 +8,7 @@ import type { CredentialStore } from './credentials/index.ts';
 import type { Crypto } from './crypto/index.ts';
 import type { Dialogs } from './dialogs/index.ts';
 import type { Feedback } from './feedback/index.ts';
+import type { BlobStore } from './files/index.ts';
 import type { Connection, HttpClient } from './http/index.ts';
 import type { ListView } from './listview/index.ts';
 import type { LocationService } from './location/index.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   shell: HybridShell;
   dialogs: Dialogs;
   store: KeyValueStore;
+  /** large values (pictures) kept apart from the store; absent: they stay inside the stored values */
+  files?: BlobStore;
   credentials: CredentialStore;
   http: HttpClient;
   connection: Connection;
@@ -33,9 +36,9 @@ export interface Platform {
   comms: Comms;
   scanner: Scanner;
   apps: Apps;
+  pictures: Pictures;
   // Kinds whose screens arrive later; each becomes required when its first screen is built.
   listview?: ListView;
-  pictures?: Pictures;
   signature?: SignatureService;
   map?: MapService;
   barcode?: BarcodeRenderer;

@@ -7,9 +7,11 @@ import { openWebCredentials } from './credentials/web.ts';
 import { createWebCrypto } from './crypto/web.ts';
 import { createWebDialogs } from './dialogs/web.ts';
 import { createWebFeedback } from './feedback/web.ts';
+import { createWebBlobStore } from './files/web.ts';
 import { createWebConnection, createWebHttp } from './http/web.ts';
 import type { Platform } from './index.ts';
 import { createWebLocation } from './location/web.ts';
+import { createWebPictures } from './pictures/web.ts';
 import { createWebRandom } from './random/web.ts';
 import { createWebScanner } from './scanner/web.ts';
 import { createWebShell, type WebShell, type WebShellOptions } from './shell/web.tsx';
@@ -20,7 +22,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** The kinds a later screen needs, built elsewhere and handed in. */
-export type OptionalKinds = Pick<Platform, 'listview' | 'pictures' | 'signature' | 'map' | 'barcode'>;
+export type OptionalKinds = Pick<Platform, 'listview' | 'signature' | 'map' | 'barcode'>;
 
 export interface WebPlatformOptions {
   shell?: WebShellOptions;
@@ -43,6 +45,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     shell: createWebShell(options.shell),
     dialogs: createWebDialogs(),
     store,
+    files: createWebBlobStore(),
     credentials,
     http: createWebHttp(),
     connection: createWebConnection(),
@@ -53,5 +56,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     comms: createWebComms(() => apps.systemName()),
     scanner: createWebScanner(),
     apps,
+    pictures: createWebPictures(),
   };
 }

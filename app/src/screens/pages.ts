@@ -5,7 +5,14 @@ import { createLoadingScreen, LOADING_PAGE } from '../core/loading.ts';
 import { createLoginScreen } from '../core/login/login.ts';
 import { LOGIN_PAGE } from '../core/session.ts';
 import type { ScreenFactory } from '../platform/shell/index.ts';
+import {
+  createOfflineRecordsScreen,
+  createOfflineSingleScreen,
+  OFFLINE_RECORDS_PAGE,
+  OFFLINE_SINGLE_PAGE,
+} from './delivery/offlineRecords.ts';
 import { createDeliveryPlaceholder } from './delivery/placeholder.ts';
+import { createSignScreen } from './delivery/sign.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
@@ -24,8 +31,10 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     my: () => createMyScreen(app),
     menu: () => createMenuScreen(app),
     [MANUAL_ENTRY_PAGE]: (ctx) => createManualEntryScreen(app, ctx),
-    sign: (ctx) => createDeliveryPlaceholder(app, ctx, 'sign'),
+    sign: (ctx) => createSignScreen(app, ctx),
     finalise: (ctx) => createDeliveryPlaceholder(app, ctx, 'finalise'),
+    [OFFLINE_RECORDS_PAGE]: (ctx) => createOfflineRecordsScreen(app, ctx),
+    [OFFLINE_SINGLE_PAGE]: (ctx) => createOfflineSingleScreen(app, ctx),
     [LOGIN_PAGE]: (ctx) => createLoginScreen(app, ctx),
     [LOADING_PAGE]: () => createLoadingScreen(),
   };

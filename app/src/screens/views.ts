@@ -3,7 +3,9 @@
 import { LoadingView } from '../core/loading.view.tsx';
 import { LoginView } from '../core/login/view.tsx';
 import type { PageView } from '../platform/shell/web.tsx';
+import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords.view.tsx';
 import { DeliveryPlaceholderView } from './delivery/placeholder.view.tsx';
+import { SignView } from './delivery/sign.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
@@ -18,8 +20,10 @@ export const views: Record<string, PageView> = {
   my: MyView,
   menu: MenuView,
   manuallyInputForDeliver: ManualEntryView,
-  sign: DeliveryPlaceholderView,
+  sign: SignView,
   finalise: DeliveryPlaceholderView,
+  offlineRecords: OfflineRecordsView,
+  offlineSingle: OfflineSingleView,
   login: LoginView,
   loading: LoadingView,
 };

@@ -167,6 +167,89 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('drivers').dropColumn('last_lat').execute();
       },
     },
+
+    '0004_tracking_updates': {
+      async up(db: AnyDb) {
+        // Every delivery outcome a driver reported, with its time, position and pictures (file paths
+        // under the data directory, in the order file, file2 ... file5, as JSON text).
+        await withId(kind, db.schema.createTable('tracking_updates'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('status', 'text', notNull)
+          .addColumn('description', 'text', notNull)
+          .addColumn('message', 'text', notNull)
+          .addColumn('lat', 'double precision')
+          .addColumn('lng', 'double precision')
+          .addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('offline', 'integer', flag)
+          .addColumn('digest', 'text', notNull)
+          .addColumn('recorded_at', 'text', notNull)
+          .addColumn('received_at', 'text', notNull)
+          .addUniqueConstraint('tracking_updates_same', ['consignment_id', 'digest'])
+          .execute();
+        await db.schema
+          .createIndex('tracking_updates_consignment')
+          .on('tracking_updates')
+          .columns(['consignment_id', 'recorded_at'])
+          .execute();
+        // The latest outcome on the consignment.
+        await db.schema.alterTable('consignments').addColumn('tracking_status', 'text', emptyText).execute();
+        await db.schema.alterTable('consignments').addColumn('tracking_at', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('consignments').dropColumn('tracking_at').execute();
+        await db.schema.alterTable('consignments').dropColumn('tracking_status').execute();
+        await db.schema.dropTable('tracking_updates').execute();
+      },
+    },
+
+    '0006_payments_and_store_hours': {
+      async up(db: AnyDb) {
+        // Stores that take redirected parcels for self pick-up, with their opening hours.
+        await db.schema.alterTable('stores').addColumn('self_pickup', 'integer', flag).execute();
+        await db.schema.alterTable('stores').addColumn('opening_hours', 'text', emptyText).execute();
+
+        // Cash-on-delivery payments: one per consignment, each under the payment provider's id.
+        await withId(kind, db.schema.createTable('cod_payments'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().unique().references('consignments.id'))
+          .addColumn('payment_id', 'text', (c) => c.notNull().unique())
+          .addColumn('amount', 'double precision', notNull)
+          .addColumn('source', 'text', notNull)
+          .addColumn('paid_at', 'text', notNull)
+          .addColumn('recorded_at', 'text', notNull)
+          .execute();
+
+        // The carrier's customers that want a calling card left at every failed delivery.
+        await withId(kind, db.schema.createTable('clients'))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('requires_calling_card', 'integer', flag)
+          .execute();
+
+        // Calling cards left at failed deliveries.
+        await withId(kind, db.schema.createTable('calling_cards'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('card_number', 'text', notNull)
+          .addColumn('lat', 'double precision')
+          .addColumn('lng', 'double precision')
+          .addColumn('recorded_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('calling_cards_consignment')
+          .on('calling_cards')
+          .columns(['consignment_id', 'recorded_at'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('calling_cards').execute();
+        await db.schema.dropTable('clients').execute();
+        await db.schema.dropTable('cod_payments').execute();
+        await db.schema.alterTable('stores').dropColumn('opening_hours').execute();
+        await db.schema.alterTable('stores').dropColumn('self_pickup').execute();
+      },
+    },
   };
 }
 

@@ -55,6 +55,10 @@ export interface StoresTable {
   phone: string | null;
   zone: string;
   created_at: ColumnType<IsoTime, IsoTime, never>;
+  /** takes redirected parcels for the recipient to collect */
+  self_pickup: Generated<Flag>;
+  /** the opening hours as one text, e.g. "Mon-Fri 8am-6pm, Sat 9am-1pm"; "" when unknown */
+  opening_hours: Generated<string>;
 }
 
 export interface ConsignmentsTable {
@@ -79,6 +83,10 @@ export interface ConsignmentsTable {
   /** the delivery note for the driver */
   comment: string;
   created_at: ColumnType<IsoTime, IsoTime, never>;
+  /** the latest reported outcome: "D" delivered, "F" failed; "" before the first */
+  tracking_status: Generated<string>;
+  /** when the driver recorded that outcome; null before the first */
+  tracking_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
 }
 
 export interface RunsTable {
@@ -140,6 +148,10 @@ export interface Database {
   runs: RunsTable;
   jobs: JobsTable;
   driver_positions: DriverPositionsTable;
+  cod_payments: CodPaymentsTable;
+  clients: ClientsTable;
+  calling_cards: CallingCardsTable;
+  tracking_updates: TrackingUpdatesTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -154,3 +166,66 @@ export type Run = Selectable<RunsTable>;
 export type Job = Selectable<JobsTable>;
 export type NewJob = Insertable<JobsTable>;
 export type DriverPosition = Selectable<DriverPositionsTable>;
+
+/** A cash-on-delivery payment received for a consignment (at most one a consignment). */
+export interface CodPaymentsTable {
+  id: Generated<number>;
+  consignment_id: number;
+  /** the payment provider's id of the payment, or "admin-..." for one marked paid by hand */
+  payment_id: string;
+  amount: number;
+  /** "provider" or "admin" */
+  source: string;
+  /** when the recipient paid, as the provider reports it */
+  paid_at: IsoTime;
+  recorded_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+/** The carrier's customers, by the name consignments carry in `client`. */
+export interface ClientsTable {
+  id: Generated<number>;
+  name: string;
+  /** a calling card is to be left at every failed delivery */
+  requires_calling_card: Flag;
+}
+
+/** A calling card a driver left at a failed delivery. */
+export interface CallingCardsTable {
+  id: Generated<number>;
+  consignment_id: number;
+  job_id: number;
+  driver_id: number;
+  card_number: string;
+  lat: number | null;
+  lng: number | null;
+  recorded_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export type CodPayment = Selectable<CodPaymentsTable>;
+export type CallingCard = Selectable<CallingCardsTable>;
+
+/** Every delivery outcome a driver reported for a consignment. */
+export interface TrackingUpdatesTable {
+  id: Generated<number>;
+  consignment_id: number;
+  job_id: number;
+  driver_id: number;
+  /** "D" delivered, "F" failed */
+  status: string;
+  description: string;
+  message: string;
+  lat: number | null;
+  lng: number | null;
+  /** JSON text: the pictures' paths relative to the data directory, in field order */
+  pictures: string;
+  /** 1 when the outcome waited on the phone for a connection */
+  offline: Flag;
+  /** SHA-256 of the outcome's content: the same update sent again has the same digest */
+  digest: string;
+  /** when the driver recorded the outcome */
+  recorded_at: IsoTime;
+  /** when it reached the server */
+  received_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export type TrackingUpdate = Selectable<TrackingUpdatesTable>;

@@ -423,6 +423,8 @@ export const DEMO_RUN: DemoStop[] = [
     zone: 'IW4',
     client: client.pets,
     price: 4.5,
+    codAmount: 32.4,
+    comment: 'Cash on delivery: exact change appreciated.',
   },
   {
     kind: 'delivery',
@@ -483,3 +485,81 @@ export const DEMO_RUN: DemoStop[] = [
     price: 5,
   },
 ];
+
+/** Opening hours of the demo stores that also take redirected parcels for self pick-up. */
+export const DEMO_STORE_HOURS: Record<string, string> = {
+  '3051': 'Mon-Fri 7am-7pm, Sat-Sun 8am-5pm',
+  '3072': 'Mon-Fri 6am-6pm, Sat 7am-1pm, Sun closed',
+};
+
+/** Self pick-up stores near the demo run, besides the demo stores above. */
+export const DEMO_PICKUP_STORES: (DemoStore & { openingHours: string })[] = [
+  {
+    code: '4101',
+    name: 'Newtown Parcel Locker & Post',
+    address: '312 King St',
+    city: 'Newtown',
+    state: 'NSW',
+    postcode: '2042',
+    lat: -33.8975,
+    lng: 151.1793,
+    phone: '02 5550 4101',
+    zone: 'IW2',
+    openingHours: 'Mon-Fri 8am-8pm, Sat-Sun 9am-6pm',
+  },
+  {
+    code: '4102',
+    name: 'Marrickville Metro Newsagency',
+    address: 'Shop 14, 34 Victoria Rd',
+    city: 'Marrickville',
+    state: 'NSW',
+    postcode: '2204',
+    lat: -33.9075,
+    lng: 151.1598,
+    phone: '02 5550 4102',
+    zone: 'IW4',
+    openingHours: 'Mon-Sat 9am-7pm, Sun 10am-4pm',
+  },
+  {
+    code: '4103',
+    name: 'Petersham Pharmacy',
+    address: '25 New Canterbury Rd',
+    city: 'Petersham',
+    state: 'NSW',
+    postcode: '2049',
+    lat: -33.8947,
+    lng: 151.1545,
+    phone: '02 5550 4103',
+    zone: 'IW2',
+    openingHours: 'Mon-Fri 8:30am-7pm, Sat 9am-5pm, Sun closed',
+  },
+  {
+    code: '4104',
+    name: 'Dulwich Hill Convenience',
+    address: '402 Marrickville Rd',
+    city: 'Dulwich Hill',
+    state: 'NSW',
+    postcode: '2203',
+    lat: -33.9048,
+    lng: 151.1404,
+    phone: '02 5550 4104',
+    zone: 'IW4',
+    openingHours: 'Every day 7am-10pm',
+  },
+  {
+    code: '4105',
+    name: 'Leichhardt Parcel Point',
+    address: '118 Norton St',
+    city: 'Leichhardt',
+    state: 'NSW',
+    postcode: '2040',
+    lat: -33.8836,
+    lng: 151.1571,
+    phone: '02 5550 4105',
+    zone: 'IW1',
+    openingHours: 'Mon-Fri 9am-6pm, Sat 9am-3pm',
+  },
+];
+
+/** The demo clients that want a calling card left at every failed delivery. */
+export const DEMO_CALLING_CARD_CLIENTS: string[] = [client.books];

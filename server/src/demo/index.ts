@@ -5,7 +5,17 @@ import type { ParcelPointStore } from '@driver/protocol';
 import { type Db, isoNow } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
 import { createRun, currentRunId, type PlannedStop } from '../runs/index.ts';
-import { DEMO_ACCOUNTS, DEMO_DEPOT, DEMO_RUN, DEMO_STORES } from './data.ts';
+import { seedPickupStores } from '../stores/index.ts';
+import { seedCallingCardClients } from '../tracking/callingCard.ts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_CALLING_CARD_CLIENTS,
+  DEMO_DEPOT,
+  DEMO_PICKUP_STORES,
+  DEMO_RUN,
+  DEMO_STORE_HOURS,
+  DEMO_STORES,
+} from './data.ts';
 
 export interface DemoPasswords {
   driver: string;
@@ -121,6 +131,19 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
 /** Adds the demo accounts that are missing, and the demo run when the demo driver has no run. */
 export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date()): Promise<SeedReport> {
   const report: SeedReport = { accounts: [], runs: [] };
+  // Self pick-up stores with their opening hours, and the clients that want calling cards.
+  await seedPickupStores(
+    db,
+    [
+      ...DEMO_STORES.filter((s) => DEMO_STORE_HOURS[s.code]).map((s) => ({
+        ...s,
+        openingHours: DEMO_STORE_HOURS[s.code] ?? '',
+      })),
+      ...DEMO_PICKUP_STORES,
+    ],
+    now,
+  );
+  await seedCallingCardClients(db, DEMO_CALLING_CARD_CLIENTS);
   for (const account of DEMO_ACCOUNTS) {
     let driver = await findDriverByUsername(db, account.username);
     if (!driver) {

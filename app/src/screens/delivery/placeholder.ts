@@ -1,10 +1,10 @@
-// The delivery start screen `sign` and the failed delivery screen `finalise`, as plain windows that
-// show which parcel they were opened for, until their forms are built. "BACK" closes the window.
+// The failed delivery screen `finalise`, as a plain window that shows which parcel it was opened
+// for, until its form is built. "BACK" closes the window.
 
 import type { AppContext } from '../../core/app.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 
-export const DELIVERY_TITLES = { sign: 'DELIVERY', finalise: 'ATTEMPTED' } as const;
+export const DELIVERY_TITLES = { finalise: 'ATTEMPTED' } as const;
 
 export interface DeliveryPlaceholderScreen extends Screen {
   title: string;

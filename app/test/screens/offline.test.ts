@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { timerBodies } from '../../src/core/timers.ts';
+import { noAnswer, type RecordedRequest } from '../../src/platform/http/fake.ts';
+import {
+  isOfflineDeliveryExist,
+  PICTURE_REF,
+  readOfflineRecords,
+  removeOfflineDuplicate,
+  sendOfflineRecords,
+  setUploadingAll,
+  storeOfflineDelivery,
+  sweepOfflinePictures,
+} from '../../src/screens/delivery/offline.ts';
+import type { OfflineRecordsScreen, OfflineSingleScreen } from '../../src/screens/delivery/offlineRecords.ts';
+import {
+  atlUpdate,
+  FAILURE_REASONS,
+  failedUpdate,
+  isoWithOffset,
+  pickupStoreUpdate,
+  reasonsText,
+} from '../../src/screens/delivery/tracking.ts';
+import type { MainScreen } from '../../src/screens/home/main.ts';
+import { createTestApp, job, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
+
+const NOW = new Date('2026-12-23T05:04:03.021Z');
+
+function testApp(extra: Record<string, string> = {}) {
+  return createTestApp({
+    login_status: '1',
+    user_token: 'tok-abc',
+    driver_id: '17',
+    location: '{"lat":-33.9,"lng":151.2}',
+    job_list: '1',
+    job_list_json: JSON.stringify([
+      job('AB12', { tracking_number: 'AB12' }),
+      job('CD34', { tracking_number: 'cd34', id: 99 }),
+    ]),
+    ...extra,
+  });
+}
+
+const sent = (t: TestApp) =>
+  t.http.requests
+    .filter((r) => r.route === '/updateTracking')
+    .map((r) => (r.body as { trackingDetail: Record<string, unknown> }).trackingDetail);
+
+const stored = (t: TestApp) => {
+  const { D, F } = readOfflineRecords(t.store);
+  return { D: D.map((r) => r.consignment), F: F.map((r) => r.consignment) };
+};
+
+const update = (consignment: string, status: 'D' | 'F', extra: Record<string, unknown> = {}) => ({
+  consignment,
+  status,
+  description: status === 'D' ? 'Delivered' : 'Return',
+  message: 'm',
+  location: '-33.9,151.2',
+  job: false,
+  file: '',
+  recorded_at: '2026-12-23T16:04:03.021+11:00',
+  ...extra,
+});
+
+const accept = () => ({ status: true, result: null });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the tracking update variants', () => {
+  it.each([
+    [
+      'authority to leave',
+      (t: TestApp) => atlUpdate(t.app, 'AB12', ['p1', 'p2', 'p3', '', 'p5'], NOW),
+      {
+        status: 'D',
+        description: 'Delivered',
+        message: 'Your parcel has been left at a safe place (ATL)',
+        file: 'p2',
+        file2: 'p1',
+        file3: 'p3',
+        file4: '',
+        file5: 'p5',
+        job: 'id-AB12',
+      },
+    ],
+    [
+      'failed delivery',
+      (t: TestApp) => failedUpdate(t.app, 'CD34', 'No access to address', 'photo', NOW),
+      {
+        status: 'F',
+        description: 'Return',
+        message: 'Delivery was attempted (unsuccessful) - No access to address',
+        file: 'photo',
+        job: 99,
+      },
+    ],
+    [
+      'pick-up store',
+      (t: TestApp) =>
+        pickupStoreUpdate(
+          t.app,
+          'ZZ99',
+          'No access/shop closed',
+          { address: '1 Shop St Newtown', hours: 'Mon-Fri 9-5' },
+          'photo',
+          NOW,
+        ),
+      {
+        status: 'F',
+        description: 'Return',
+        message:
+          'Delivery was attempted (unsuccessful) - No access/shop closed. In transit to self pickup store, please wait for collection notice: 1 Shop St Newtown, Mon-Fri 9-5',
+        file: 'photo',
+        job: false,
+      },
+    ],
+  ])('%s', (_, build, fields) => {
+    const t = testApp();
+    const built = build(t);
+    expect(built).toEqual({
+      consignment: built.consignment,
+      location: '-33.9,151.2',
+      recorded_at: isoWithOffset(NOW),
+      ...fields,
+    });
+    expect(built).not.toHaveProperty('offlineStatus');
+  });
+
+  it('dates the update with the phone offset', () => {
+    const text = isoWithOffset(NOW);
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.021[+-]\d\d:\d\d$/);
+    expect(new Date(text).getTime()).toBe(NOW.getTime());
+  });
+
+  it.each([
+    [[], ''],
+    [[7, 0], 'Incorrect/Insufficient address, Unable to contact the recipient'],
+    [[10], FAILURE_REASONS[10]?.text],
+    [[2, 1], 'No one in attendance / unsafe to ATL, Item damaged - Awaiting for assessment'],
+  ])('ticked %j sends %j in list order', (ticked, text) => {
+    const marks = FAILURE_REASONS.map((_, i) => ticked.includes(i));
+    expect(reasonsText(marks)).toBe(text);
+  });
+});
+
+describe('the offline record store', () => {
+  it.each<[string, [string, 'D' | 'F'][], boolean, { D: string[]; F: string[] }]>([
+    [
+      'failed then delivered, de-duplicating',
+      [
+        ['AB12', 'F'],
+        ['AB12', 'D'],
+      ],
+      true,
+      { D: ['AB12'], F: [] },
+    ],
+    [
+      'delivered then failed, de-duplicating',
+      [
+        ['AB12', 'D'],
+        ['AB12', 'F'],
+      ],
+      true,
+      { D: [], F: ['AB12'] },
+    ],
+    [
+      'case counts',
+      [
+        ['AB12', 'F'],
+        ['ab12', 'F'],
+      ],
+      true,
+      { D: [], F: ['AB12', 'ab12'] },
+    ],
+    [
+      'without de-duplication',
+      [
+        ['AB12', 'F'],
+        ['AB12', 'D'],
+        ['AB12', 'F'],
+      ],
+      false,
+      { D: ['AB12'], F: ['AB12', 'AB12'] },
+    ],
+    [
+      'others keep their order',
+      [
+        ['A', 'D'],
+        ['B', 'D'],
+        ['A', 'D'],
+        ['C', 'F'],
+      ],
+      true,
+      { D: ['B', 'A'], F: ['C'] },
+    ],
+  ])('%s', async (_, adds, dedupe, expected) => {
+    const t = testApp();
+    for (const [consignment, status] of adds) {
+      await expect(storeOfflineDelivery(t.platform, update(consignment, status), dedupe)).resolves.toBe(true);
+    }
+    expect(stored(t)).toEqual(expected);
+    const { D, F } = readOfflineRecords(t.store);
+    expect([...D, ...F].every((r) => r.offlineStatus === 'Saved')).toBe(true);
+    expect(isOfflineDeliveryExist(t.store)).toBe(true);
+  });
+
+  it('an empty or missing store holds nothing', () => {
+    expect(isOfflineDeliveryExist(testApp().store)).toBe(false);
+    expect(isOfflineDeliveryExist(testApp({ offline_tracking_detail: '' }).store)).toBe(false);
+    expect(isOfflineDeliveryExist(testApp({ offline_tracking_detail: '{"D":[],"F":[]}' }).store)).toBe(false);
+  });
+
+  it('removeOfflineDuplicate leaves the other consignments in order', () => {
+    const records = { D: [update('A', 'D'), update('B', 'D')], F: [update('A', 'F'), update('C', 'F')] };
+    const left = removeOfflineDuplicate(records, 'A');
+    expect([left.D.map((r) => r.consignment), left.F.map((r) => r.consignment)]).toEqual([['B'], ['C']]);
+  });
+
+  it('keeps the pictures apart, persisted before it resolves, and drops the replaced ones', async () => {
+    const t = testApp();
+    const big = 'x'.repeat(100_000);
+    await storeOfflineDelivery(t.platform, update('AB12', 'F', { file: big }));
+    const text = t.store.persisted.get('offline_tracking_detail') ?? '';
+    expect(text.length).toBeLessThan(1_000);
+    const [record] = readOfflineRecords(t.store).F;
+    expect(String(record?.file).startsWith(PICTURE_REF)).toBe(true);
+    expect([...t.files.values.values()]).toEqual([big]);
+
+    await storeOfflineDelivery(t.platform, update('AB12', 'D', { file: 'p2', file2: 'p1', file3: '' }));
+    expect([...t.files.values.values()].sort()).toEqual(['p1', 'p2']);
+  });
+
+  it('sweeps the pictures of a save cut short, and keeps those of a save under way', async () => {
+    const t = testApp();
+    await storeOfflineDelivery(t.platform, update('AB12', 'F', { file: 'kept' }));
+    await t.files.put('left-over', 'lost');
+    const saving = storeOfflineDelivery(t.platform, update('CD34', 'D', { file: 'p2', file2: 'p1' }));
+    await Promise.resolve();
+    expect(await sweepOfflinePictures(t.platform)).toBe(1);
+    await saving;
+    expect([...t.files.values.values()].sort()).toEqual(['kept', 'p1', 'p2']);
+  });
+
+  it('a record that cannot be persisted is refused and leaves nothing behind', async () => {
+    const t = testApp();
+    t.store.failWrites = true;
+    await expect(storeOfflineDelivery(t.platform, update('AB12', 'F', { file: 'pic' }))).rejects.toThrow();
+    expect(t.files.values.size).toBe(0);
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+    t.store.failWrites = false;
+    t.files.failWrites = true;
+    await expect(storeOfflineDelivery(t.platform, update('AB12', 'F', { file: 'pic' }))).rejects.toThrow();
+    expect(t.store.get('offline_tracking_detail')).toBeUndefined();
+  });
+});
+
+async function withRecords(t: TestApp, records: [string, 'D' | 'F'][]) {
+  for (const [consignment, status] of records) {
+    await storeOfflineDelivery(t.platform, update(consignment, status, { file: `pic-${consignment}` }));
+  }
+}
+
+describe('the offline sender', () => {
+  it('is the timer body, and sends every delivery before any failure, oldest first, one per tick', async () => {
+    expect(timerBodies.sendOfflineRecords).toBe(sendOfflineRecords);
+    const t = testApp();
+    t.http.on('/updateTracking', accept);
+    await withRecords(t, [
+      ['F1', 'F'],
+      ['D1', 'D'],
+      ['F2', 'F'],
+      ['D2', 'D'],
+      ['D3', 'D'],
+    ]);
+    const order: unknown[] = [];
+    for (let tick = 0; tick < 6; tick++) {
+      await sendOfflineRecords(t.app);
+      order.push(sent(t).length);
+    }
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'D3', 'F1', 'F2']);
+    expect(order).toEqual([1, 2, 3, 4, 5, 5]);
+    // posted as stored, pictures read back, the phone's own id left out
+    expect(sent(t)[0]).toEqual({ ...update('D1', 'D', { file: 'pic-D1' }), offlineStatus: 'Saved' });
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+    expect(t.files.values.size).toBe(0);
+  });
+
+  it('runs every 30 seconds once the silent re-login started the timers', async () => {
+    const t = testApp({ username: 'dana@example.com' });
+    t.credentials.secrets.set('password', 'secret');
+    t.http.on('/zemLogin', () => loginAnswer());
+    t.http.on('/driverLocation', accept);
+    t.http.on('/updateTracking', accept);
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['F1', 'F'],
+    ]);
+    await launch(t);
+    const main = () => t.shell.screenOf('main') as MainScreen;
+    for (let waited = 0; !main().timersRunning(); waited += 10) {
+      if (waited > 5_000) throw new Error('the timers did not start');
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(sent(t)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'F1']);
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+  });
+
+  it.each<[string, (t: TestApp) => void]>([
+    ['no connection', (t) => t.connection.set(false)],
+    ['upload-all under way', (t) => setUploadingAll(t.app, true)],
+    ['logged out', (t) => void t.store.set('login_status', '0')],
+  ])('sends nothing with %s', async (_, condition) => {
+    const t = testApp();
+    t.http.on('/updateTracking', accept);
+    await withRecords(t, [['D1', 'D']]);
+    condition(t);
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(0);
+    expect(stored(t)).toEqual({ D: ['D1'], F: [] });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['lost', () => noAnswer()],
+    ['refused', () => ({ status: false, error: 'Consignment ZZ is not on your run.' })],
+  ])('keeps a record whose answer is %s, behind the others of its list', async (_, answer) => {
+    const t = testApp();
+    t.http.on('/updateTracking', (r: RecordedRequest) =>
+      (r.body as { trackingDetail: { consignment: string } }).trackingDetail.consignment === 'D1'
+        ? answer()
+        : accept(),
+    );
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['D2', 'D'],
+      ['F1', 'F'],
+    ]);
+    await sendOfflineRecords(t.app);
+    expect(stored(t)).toEqual({ D: ['D2', 'D1'], F: ['F1'] });
+    await sendOfflineRecords(t.app);
+    await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'D1']);
+    expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
+    expect(t.files.values.get(String(readOfflineRecords(t.store).D[0]?.file).slice(PICTURE_REF.length))).toBe(
+      'pic-D1',
+    );
+  });
+
+  it('keeps the record in the store while its request is in flight, and a restart then sends it again', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', accept);
+    await withRecords(t, [['D1', 'D']]);
+    t.http.hold();
+    void sendOfflineRecords(t.app);
+    await settle();
+    // a second tick meanwhile sends nothing more
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(1);
+    // what a page closed now would find on the next start
+    const reopened = t.store.reopen();
+    expect(readOfflineRecords(reopened).D.map((r) => r.consignment)).toEqual(['D1']);
+    await t.http.release();
+    await settle();
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+  });
+});
+
+function openRecords(t: TestApp) {
+  t.shell.openWin('offlineRecords', 'offlineRecords');
+  return t.shell.screenOf('offlineRecords') as OfflineRecordsScreen;
+}
+
+describe('the offline records screens', () => {
+  it('shows 0 and 0 with a missing key, and the counts read when it opens', async () => {
+    expect(openRecords(testApp()).state.get()).toEqual({ delivered: 0, attempted: 0 });
+    const t = testApp();
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['F1', 'F'],
+      ['F2', 'F'],
+    ]);
+    const screen = openRecords(t);
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2 });
+    await withRecords(t, [['D2', 'D']]);
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2 });
+  });
+
+  it.each(['D', 'F'] as const)('a row opens the list of %s in stored order', async (type) => {
+    const t = testApp();
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['F1', 'F'],
+      ['F2', 'F'],
+      ['D2', 'D'],
+    ]);
+    openRecords(t).ops.offlineDetail(type);
+    const list = t.shell.screenOf('offlineSingle') as OfflineSingleScreen;
+    expect(list.rows).toEqual(
+      (type === 'D' ? ['D1', 'D2'] : ['F1', 'F2']).map((consignment) => ({
+        consignment,
+        offlineStatus: 'Saved',
+      })),
+    );
+  });
+
+  it('upload all without connection says so and changes nothing', async () => {
+    const t = testApp();
+    await withRecords(t, [['D1', 'D']]);
+    t.connection.set(false);
+    const screen = openRecords(t);
+    await screen.ops.uploadAll();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect([t.dialogs.alerts(), stored(t), t.shell.isOpen('offlineRecords'), sent(t).length]).toEqual([
+      ['No network connection'],
+      { D: ['D1'], F: [] },
+      true,
+      0,
+    ]);
+  });
+
+  it('upload all with an empty store sends nothing and closes 2 seconds after the tap', async () => {
+    const t = testApp();
+    const screen = openRecords(t);
+    await screen.ops.uploadAll();
+    expect(t.shell.isOpen('loading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(t.shell.isOpen('offlineRecords')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([t.shell.isOpen('offlineRecords'), t.shell.isOpen('loading'), sent(t).length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+  });
+
+  it('upload all sends everything at once, keeps the one that failed and closes once all answers are in', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', (r: RecordedRequest) =>
+      (r.body as { trackingDetail: { consignment: string } }).trackingDetail.consignment === 'F1'
+        ? noAnswer()
+        : accept(),
+    );
+    await withRecords(t, [
+      ['F1', 'F'],
+      ['D1', 'D'],
+      ['F2', 'F'],
+      ['D2', 'D'],
+    ]);
+    const screen = openRecords(t);
+    t.http.hold();
+    await screen.ops.uploadAll();
+    await settle();
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'F1', 'F2']);
+    // nothing leaves the store before its answer; the sender stays still meanwhile
+    expect(stored(t)).toEqual({ D: ['D1', 'D2'], F: ['F1', 'F2'] });
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.shell.isOpen('offlineRecords')).toBe(true);
+    await t.http.release();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([stored(t), t.shell.isOpen('offlineRecords'), t.shell.isOpen('loading')]).toEqual([
+      { D: [], F: ['F1'] },
+      false,
+      false,
+    ]);
+    expect(readOfflineRecords(t.store).F[0]?.offlineStatus).toBe('Saved');
+    // the flag is clear again: the sender picks up the record left
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(5);
+  });
+});

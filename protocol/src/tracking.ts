@@ -1,0 +1,54 @@
+import { type Static, Type } from '@sinclair/typebox';
+
+/** A picture as Base64 text of a JPEG image, bare or as a data address; "" where none was taken. */
+const Picture = Type.String({ maxLength: 4_000_000 });
+
+/** One delivery outcome of a job: delivered ("D") or failed and returning ("F"). */
+export const TrackingDetail = Type.Object(
+  {
+    consignment: Type.String({ minLength: 1, maxLength: 64 }),
+    status: Type.Union([Type.Literal('D'), Type.Literal('F')]),
+    description: Type.String({ maxLength: 64 }),
+    message: Type.String({ maxLength: 2_000 }),
+    /** the last position fix as "lat,lng"; "" when the phone has none */
+    location: Type.String({ maxLength: 64 }),
+    /** the job record's id on the phone, or false when the phone did not have the job */
+    job: Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Boolean(), Type.Null()]),
+    file: Picture,
+    file2: Type.Optional(Picture),
+    file3: Type.Optional(Picture),
+    file4: Type.Optional(Picture),
+    file5: Type.Optional(Picture),
+    /** when the driver submitted the outcome, ISO 8601 with an offset; absent: its arrival */
+    recorded_at: Type.Optional(Type.String({ maxLength: 40 })),
+    /** "Saved" on outcomes that waited on the phone for a connection */
+    offlineStatus: Type.Optional(Type.String({ maxLength: 16 })),
+  },
+  { additionalProperties: false },
+);
+export type TrackingDetail = Static<typeof TrackingDetail>;
+
+/** Body of `/updateTracking`. */
+export const UpdateTrackingRequest = Type.Object(
+  { trackingDetail: TrackingDetail },
+  { additionalProperties: false },
+);
+export type UpdateTrackingRequest = Static<typeof UpdateTrackingRequest>;
+
+/** The answer's `result`: texts for the recipient. */
+export interface UpdateTrackingAnswer {
+  /** a delivery: the text message offered to the recipient */
+  msg?: string;
+  /** a failure: true when the consignment's client wants a calling card left */
+  cpcc?: boolean;
+  /** a failure without calling card: the text message offered to the recipient */
+  failed_msg?: string;
+}
+
+/** Why `/updateTracking` refuses an outcome (`status` false). */
+export const TRACKING_ERRORS = {
+  badTime: 'recorded_at must be an ISO 8601 time with an offset, e.g. 2025-03-01T08:30:00+11:00.',
+  future: 'recorded_at lies in the future; check the phone clock.',
+  tooOld: 'recorded_at is too old to be recorded; contact the depot.',
+  badPicture: (field: string, why: string) => `Picture ${field} is not a usable JPEG image: ${why}.`,
+} as const;

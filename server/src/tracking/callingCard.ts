@@ -1,0 +1,92 @@
+// Calling cards: after a failed delivery of a consignment whose client asks for one, the driver leaves
+// a card with a number at the address and reports it. A repeated report of the same card for the same
+// job is the same report and is stored once.
+
+import {
+  CALLING_CARD_ERRORS,
+  CONSIGNMENT_ERRORS,
+  FORM_ERRORS,
+  ok,
+  refused,
+  type UpdateTrackingCallingCardRequest,
+} from '@driver/protocol';
+import type { RouteHandler } from '../api/types.ts';
+import { type CallingCard, type Db, isoNow } from '../db/index.ts';
+import { parseLocation } from '../positions/index.ts';
+import { findRunJob } from './runJob.ts';
+
+/** Whether the consignments of this client get a calling card at a failed delivery. */
+export async function clientRequiresCallingCard(db: Db, client: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('clients')
+    .select('requires_calling_card')
+    .where('name', '=', client)
+    .executeTakeFirst();
+  return row?.requires_calling_card === 1;
+}
+
+/** The calling cards left for a consignment, oldest first. */
+export async function callingCardsOf(db: Db, consignmentId: number): Promise<CallingCard[]> {
+  return db
+    .selectFrom('calling_cards')
+    .selectAll()
+    .where('consignment_id', '=', consignmentId)
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** `/updateTrackingCallingCard`: records the calling card on the consignment's job. */
+export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRequest> = async ({
+  body,
+  caller,
+  db,
+  now,
+}) => {
+  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+  const detail = body.trackingDetail;
+  const cardNumber = detail.callingCardNumber.trim();
+  if (cardNumber === '') return refused(CALLING_CARD_ERRORS.noNumber);
+  let position: { lat: number; lng: number } | null = null;
+  if (detail.location.trim() !== '') {
+    const parsed = parseLocation(detail.location);
+    if (!parsed.ok) return refused(parsed.error);
+    position = parsed.position;
+  }
+  const job = await findRunJob(db, caller.driverId, detail.consignment);
+  if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
+
+  const same = await db
+    .selectFrom('calling_cards')
+    .select('id')
+    .where('job_id', '=', job.jobId)
+    .where('card_number', '=', cardNumber)
+    .executeTakeFirst();
+  if (!same) {
+    await db
+      .insertInto('calling_cards')
+      .values({
+        consignment_id: job.consignmentId,
+        job_id: job.jobId,
+        driver_id: caller.driverId,
+        card_number: cardNumber,
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        recorded_at: isoNow(now),
+      })
+      .execute();
+  }
+  return ok(null);
+};
+
+/** Marks these clients as wanting calling cards, adding the ones that are missing. */
+export async function seedCallingCardClients(db: Db, names: string[]): Promise<void> {
+  for (const name of names) {
+    const found = await db.selectFrom('clients').select('id').where('name', '=', name).executeTakeFirst();
+    if (found) {
+      await db.updateTable('clients').set({ requires_calling_card: 1 }).where('id', '=', found.id).execute();
+    } else {
+      await db.insertInto('clients').values({ name, requires_calling_card: 1 }).execute();
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// Checking a picture the phone sent: Base64 text of a JPEG image, bare or as a data address. The
+// check reads the JPEG's structure (start and end markers, the frame header with its dimensions); a
+// picture that fails it is refused before anything is stored.
+
+/** Largest picture taken, decoded: the phone takes 600 x 800 photos at quality 50, far below this. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+/** Largest side in pixels. */
+export const MAX_PICTURE_SIDE = 8_000;
+
+export type PictureCheck =
+  { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; why: string };
+
+const DATA_ADDRESS = /^data:image\/jpe?g;base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Frame headers carrying the dimensions: SOF0-SOF15 but DHT (C4), JPG (C8) and DAC (CC). */
+const isFrameHeader = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/** Markers that stand alone, without a length: TEM and RST0-RST7. */
+const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
+
+export function checkJpeg(text: string): PictureCheck {
+  const base64 = text.replace(DATA_ADDRESS, '').replace(/\s+/g, '');
+  if (base64 === '' || base64.length % 4 !== 0 || !BASE64.test(base64))
+    return { ok: false, why: 'not Base64 text' };
+  if ((base64.length / 4) * 3 > MAX_PICTURE_BYTES + 2) return { ok: false, why: 'larger than 2 MiB' };
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return { ok: false, why: 'no JPEG start marker' };
+  }
+  if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
+    return { ok: false, why: 'no JPEG end marker (the image is cut short)' };
+  }
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return { ok: false, why: 'damaged JPEG segments' };
+    const marker = bytes[at + 1] as number;
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (standsAlone(marker)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) break; // image end, or the scan before any frame header
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2 || at + 2 + length > bytes.length) return { ok: false, why: 'damaged JPEG segments' };
+    if (isFrameHeader(marker)) {
+      if (length < 8) return { ok: false, why: 'damaged JPEG frame header' };
+      const height = bytes.readUInt16BE(at + 5);
+      const width = bytes.readUInt16BE(at + 7);
+      if (width === 0 || height === 0) return { ok: false, why: 'no image dimensions' };
+      if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+        return { ok: false, why: `${width} x ${height} pixels is too large` };
+      }
+      return { ok: true, bytes, width, height };
+    }
+    at += 2 + length;
+  }
+  return { ok: false, why: 'no JPEG frame header' };
+}

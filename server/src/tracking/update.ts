@@ -1,0 +1,226 @@
+// Delivery outcomes: `/updateTracking` records what the driver reported for a consignment of their
+// current run (delivered, or failed and returning), dated by when the driver recorded it, with the
+// position, the reasons text and the pictures. Pictures are stored as files under the data directory;
+// the database holds their paths. The same update sent again (its answer was lost on the way back) is
+// recognised by a digest of its content and stored once.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  CONSIGNMENT_ERRORS,
+  FORM_ERRORS,
+  ok,
+  refused,
+  TRACKING_ERRORS,
+  type TrackingDetail,
+  type UpdateTrackingAnswer,
+  type UpdateTrackingRequest,
+} from '@driver/protocol';
+import type { RouteHandler } from '../api/types.ts';
+import type { Settings } from '../config.ts';
+import { type Db, isoNow } from '../db/index.ts';
+import { parseLocation } from '../positions/index.ts';
+import { clientRequiresCallingCard } from './callingCard.ts';
+import { checkJpeg } from './jpeg.ts';
+import { findRunJob } from './runJob.ts';
+
+export const PICTURE_FIELDS = ['file', 'file2', 'file3', 'file4', 'file5'] as const;
+/** Where the pictures live, under the data directory. */
+export const PICTURES_DIR = 'pictures';
+
+const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:\d\d)$/;
+
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** The time the driver recorded the outcome: `recorded_at` within the allowed window, or the arrival. */
+export function outcomeTime(
+  recordedAt: string | undefined,
+  now: Date,
+  window: Pick<Settings['tracking'], 'clockSkewSeconds' | 'maxAgeDays'>,
+): Checked<Date> {
+  if (recordedAt === undefined || recordedAt.trim() === '') return { ok: true, value: now };
+  const text = recordedAt.trim();
+  const at = Date.parse(text);
+  if (!ISO_WITH_OFFSET.test(text) || Number.isNaN(at)) return { ok: false, error: TRACKING_ERRORS.badTime };
+  if (at > now.getTime() + window.clockSkewSeconds * 1000)
+    return { ok: false, error: TRACKING_ERRORS.future };
+  if (at < now.getTime() - window.maxAgeDays * 86_400_000)
+    return { ok: false, error: TRACKING_ERRORS.tooOld };
+  return { ok: true, value: new Date(at) };
+}
+
+/** A recipient text from a template with {receiver}, {tracking}, {brand} and {web}. */
+export function recipientText(
+  template: string,
+  values: { receiver: string; tracking: string; brand: string; web: string },
+): string {
+  return template.replace(
+    /\{(receiver|tracking|brand|web)\}/g,
+    (_, name: keyof typeof values) => values[name],
+  );
+}
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** The identity of an update: everything the driver reported, pictures by their content. */
+function digestOf(consignmentId: number, detail: TrackingDetail, pictures: Buffer[]): string {
+  return sha256(
+    JSON.stringify([
+      consignmentId,
+      detail.status,
+      detail.description,
+      detail.message,
+      detail.location.trim(),
+      detail.recorded_at?.trim() ?? '',
+      pictures.map((bytes) => sha256(bytes)),
+    ]),
+  );
+}
+
+/** Writes the pictures under DATA_DIR/pictures/<yyyy>/<mm>/ with names of the server's own making. */
+async function writePictures(dataDir: string, at: Date, pictures: Buffer[]): Promise<string[]> {
+  const folder = join(
+    PICTURES_DIR,
+    String(at.getUTCFullYear()),
+    String(at.getUTCMonth() + 1).padStart(2, '0'),
+  );
+  await mkdir(join(dataDir, folder), { recursive: true });
+  const written: string[] = [];
+  try {
+    for (const bytes of pictures) {
+      const path = join(folder, `${randomBytes(16).toString('hex')}.jpg`);
+      await writeFile(join(dataDir, path), bytes, { flag: 'wx' });
+      written.push(path);
+    }
+  } catch (error) {
+    await removePictures(dataDir, written);
+    throw error;
+  }
+  return written;
+}
+
+async function removePictures(dataDir: string, paths: string[]) {
+  await Promise.all(paths.map((path) => unlink(join(dataDir, path)).catch(() => undefined)));
+}
+
+async function answerFor(
+  db: Db,
+  settings: Settings,
+  detail: TrackingDetail,
+  consignment: { id: number; number: string; client: string },
+): Promise<UpdateTrackingAnswer> {
+  const row = await db
+    .selectFrom('consignments')
+    .select('receiver')
+    .where('id', '=', consignment.id)
+    .executeTakeFirst();
+  const values = {
+    receiver: row?.receiver ?? '',
+    tracking: consignment.number,
+    brand: settings.brand.name,
+    web: settings.webUrl,
+  };
+  const { deliveredMessage, failedMessage } = settings.tracking;
+  if (detail.status === 'D') return deliveredMessage ? { msg: recipientText(deliveredMessage, values) } : {};
+  if (await clientRequiresCallingCard(db, consignment.client)) return { cpcc: true };
+  return failedMessage ? { failed_msg: recipientText(failedMessage, values) } : {};
+}
+
+const sameUpdate = (db: Db, consignmentId: number, digest: string) =>
+  db
+    .selectFrom('tracking_updates')
+    .select('id')
+    .where('consignment_id', '=', consignmentId)
+    .where('digest', '=', digest)
+    .executeTakeFirst();
+
+/** The outcomes recorded for a consignment, oldest first. */
+export function trackingUpdatesOf(db: Db, consignmentId: number) {
+  return db
+    .selectFrom('tracking_updates')
+    .selectAll()
+    .where('consignment_id', '=', consignmentId)
+    .orderBy('recorded_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** `/updateTracking`: records a delivery outcome of a job on the driver's current run. */
+export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+}) => {
+  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+  const detail = body.trackingDetail;
+
+  const time = outcomeTime(detail.recorded_at, now, settings.tracking);
+  if (!time.ok) return refused(time.error);
+  let position: { lat: number; lng: number } | null = null;
+  if (detail.location.trim() !== '') {
+    const parsed = parseLocation(detail.location);
+    if (!parsed.ok) return refused(parsed.error);
+    position = parsed.position;
+  }
+  const pictures: Buffer[] = [];
+  for (const field of PICTURE_FIELDS) {
+    const text = detail[field];
+    if (text === undefined || text === '') continue;
+    const checked = checkJpeg(text);
+    if (!checked.ok) return refused(TRACKING_ERRORS.badPicture(field, checked.why));
+    pictures.push(checked.bytes);
+  }
+  const job = await findRunJob(db, caller.driverId, detail.consignment);
+  if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
+  const consignment = { id: job.consignmentId, number: job.consignmentNumber, client: job.client };
+
+  const digest = digestOf(job.consignmentId, detail, pictures);
+  if (!(await sameUpdate(db, job.consignmentId, digest))) {
+    const paths = await writePictures(settings.dataDir, now, pictures);
+    const recordedAt = isoNow(time.value);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('tracking_updates')
+          .values({
+            consignment_id: job.consignmentId,
+            job_id: job.jobId,
+            driver_id: caller.driverId,
+            status: detail.status,
+            description: detail.description,
+            message: detail.message,
+            lat: position?.lat ?? null,
+            lng: position?.lng ?? null,
+            pictures: JSON.stringify(paths),
+            offline: detail.offlineStatus === 'Saved' ? 1 : 0,
+            digest,
+            recorded_at: recordedAt,
+            received_at: isoNow(now),
+          })
+          .execute();
+        // The latest outcome counts: one recorded earlier that arrives later does not override it.
+        const newer = await trx
+          .updateTable('consignments')
+          .set({ tracking_status: detail.status, tracking_at: recordedAt })
+          .where('id', '=', job.consignmentId)
+          .where((eb) => eb.or([eb('tracking_at', 'is', null), eb('tracking_at', '<=', recordedAt)]))
+          .executeTakeFirst();
+        if (Number(newer.numUpdatedRows) > 0) {
+          await trx
+            .updateTable('jobs')
+            .set({ status: detail.status, updated_at: isoNow(now) })
+            .where('id', '=', job.jobId)
+            .execute();
+        }
+      });
+    } catch (error) {
+      await removePictures(settings.dataDir, paths);
+      // The same update arriving twice at once: the other one has stored it.
+      if (!(await sameUpdate(db, job.consignmentId, digest))) throw error;
+    }
+  }
+  return ok(await answerFor(db, settings, detail, consignment));
+};

@@ -1,0 +1,307 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  CONSIGNMENT_ERRORS,
+  type LoginAnswer,
+  ROUTES,
+  TRACKING_ERRORS,
+  type UpdateTrackingAnswer,
+} from '@driver/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { checkJpeg } from '../src/tracking/jpeg.ts';
+import { outcomeTime, recipientText, trackingUpdatesOf } from '../src/tracking/update.ts';
+import { describeEachDatabase } from './databases.ts';
+import { addConsignment } from './deliveryExtras.ts';
+import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
+
+/** A small JPEG's structure: start, APP0, frame header of `width` x `height`, scan, end. */
+function jpeg(width = 600, height = 800, fill = 0x11): Buffer {
+  const app0 = [
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0,
+  ];
+  const sof = [
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+  ];
+  const sos = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
+  return Buffer.from([0xff, 0xd8, ...app0, ...sof, ...sos, fill, fill, fill, 0xff, 0xd9]);
+}
+const b64 = (bytes: Buffer) => bytes.toString('base64');
+
+describe('checking a picture', () => {
+  it.each([
+    ['bare Base64', b64(jpeg())],
+    ['a data address', `data:image/jpeg;base64,${b64(jpeg(480, 640))}`],
+  ])('takes %s', (_, text) => {
+    expect(checkJpeg(text)).toMatchObject({ ok: true });
+  });
+
+  it('reads the dimensions', () => {
+    expect(checkJpeg(b64(jpeg(480, 640)))).toMatchObject({ width: 480, height: 640 });
+  });
+
+  it.each([
+    ['not Base64', '@@@@', 'not Base64'],
+    ['a PNG', b64(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'start marker'],
+    ['cut short', b64(jpeg().subarray(0, 30)), 'end marker'],
+    ['no frame header', b64(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])), 'frame header'],
+    ['zero size', b64(jpeg(0, 800)), 'dimensions'],
+    ['too large', b64(jpeg(20_000, 800)), 'too large'],
+    [
+      'a damaged segment',
+      b64(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0x00, 0xff, 0xd9])),
+      'damaged',
+    ],
+  ])('refuses %s', (_, text, why) => {
+    const checked = checkJpeg(text);
+    expect(checked.ok).toBe(false);
+    expect(checked.ok ? '' : checked.why).toContain(why);
+  });
+});
+
+describe('the time of an outcome', () => {
+  const now = new Date('2026-03-01T00:00:00.000Z');
+  const window = { clockSkewSeconds: 300, maxAgeDays: 7 };
+  it.each([
+    [undefined, now.toISOString()],
+    ['', now.toISOString()],
+    ['2026-03-01T10:59:00+11:00', '2026-02-28T23:59:00.000Z'],
+    ['2026-03-01T00:04:59.5Z', '2026-03-01T00:04:59.500Z'],
+    ['2026-02-22T00:00:01Z', '2026-02-22T00:00:01.000Z'],
+  ])('%j is %s', (text, iso) => {
+    const time = outcomeTime(text, now, window);
+    expect(time.ok && time.value.toISOString()).toBe(iso);
+  });
+  it.each([
+    ['2026-03-01 10:00', TRACKING_ERRORS.badTime],
+    ['2026-03-01T10:00:00', TRACKING_ERRORS.badTime],
+    ['2026-02-30T25:00:00Z', TRACKING_ERRORS.badTime],
+    ['2026-03-01T00:05:01Z', TRACKING_ERRORS.future],
+    ['2026-02-21T23:59:59Z', TRACKING_ERRORS.tooOld],
+  ])('%j is refused', (text, error) => {
+    expect(outcomeTime(text, now, window)).toEqual({ ok: false, error });
+  });
+});
+
+it('fills the recipient texts', () => {
+  expect(
+    recipientText('Hi {receiver}: {web}/tracking/{tracking} ({brand}) {other}', {
+      receiver: 'Mia',
+      tracking: 'ZP1',
+      brand: 'Zem',
+      web: 'https://w.test',
+    }),
+  ).toBe('Hi Mia: https://w.test/tracking/ZP1 (Zem) {other}');
+});
+
+describeEachDatabase('/updateTracking', (target) => {
+  const server = serverPerSuite(target, {
+    env: {
+      CARRIER_WEB_URL: 'https://web.test',
+      CARRIER_MSG_DELIVERED: 'Hi {receiver}, {tracking} delivered: {web}/tracking/{tracking}',
+      CARRIER_MSG_FAILED: 'Hi {receiver}, call {web}/contact-us about {tracking}',
+    },
+  });
+  let driver: LoginAnswer['driver'];
+  let other: LoginAnswer['driver'];
+
+  beforeAll(async () => {
+    driver = (await logIn(server, DEMO_DRIVER)).driver;
+    other = (await logIn(server, NEW_DRIVER)).driver;
+    await server.app.db.insertInto('clients').values({ name: 'Card Co', requires_calling_card: 1 }).execute();
+  });
+
+  const send = (detail: Record<string, unknown>, who = driver) =>
+    post<UpdateTrackingAnswer>(
+      server,
+      ROUTES.updateTracking,
+      { trackingDetail: detail },
+      {
+        token: who.api_token,
+        driver: who.id,
+      },
+    );
+
+  const update = (consignment: string, extra: Record<string, unknown> = {}) => ({
+    consignment,
+    status: 'D',
+    description: 'Delivered',
+    message: 'Your parcel has been left at a safe place (ATL)',
+    location: '-33.8981,151.1746',
+    job: 1,
+    file: b64(jpeg(600, 800, 0x22)),
+    file2: b64(jpeg(600, 800, 0x33)),
+    file3: '',
+    file4: '',
+    file5: '',
+    recorded_at: new Date(server.clock.now().getTime() - 3_600_000).toISOString().replace('Z', '+00:00'),
+    ...extra,
+  });
+
+  const jobStatus = async (jobId: number | null) =>
+    (
+      await server.app.db
+        .selectFrom('jobs')
+        .select('status')
+        .where('id', '=', jobId ?? 0)
+        .executeTakeFirstOrThrow()
+    ).status;
+
+  it('records a delivery with its time, position and pictures, and marks the job processed', async () => {
+    const { consignmentId, jobId } = await addConsignment(
+      server.app.db,
+      { number: 'ZPTRK001', receiver: 'Mia Thompson' },
+      Number(driver.id),
+    );
+    const detail = update('zptrk001', { offlineStatus: 'Saved' });
+    const answer = await send(detail);
+    expect(answer.envelope).toEqual({
+      status: true,
+      result: { msg: 'Hi Mia Thompson, ZPTRK001 delivered: https://web.test/tracking/ZPTRK001' },
+    });
+    const [row, ...more] = await trackingUpdatesOf(server.app.db, consignmentId);
+    expect(more).toEqual([]);
+    expect(row).toMatchObject({
+      job_id: jobId,
+      driver_id: Number(driver.id),
+      status: 'D',
+      message: detail.message,
+      lat: -33.8981,
+      lng: 151.1746,
+      offline: 1,
+      recorded_at: new Date(server.clock.now().getTime() - 3_600_000).toISOString(),
+      received_at: server.clock.now().toISOString(),
+    });
+    const paths = JSON.parse(row?.pictures ?? '[]') as string[];
+    expect(paths).toHaveLength(2);
+    for (const [index, path] of paths.entries()) {
+      expect(path).toMatch(/^pictures\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/);
+      expect(readFileSync(join(server.settings.dataDir, path))).toEqual(
+        jpeg(600, 800, index === 0 ? 0x22 : 0x33),
+      );
+    }
+    expect(await jobStatus(jobId)).toBe('D');
+
+    // the same update again (its answer was lost): the same answer, nothing stored twice
+    expect((await send(detail)).envelope.status).toBe(true);
+    expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(1);
+
+    // the next login shows the job processed
+    const login = await logIn(server, DEMO_DRIVER);
+    expect(login.jobs.find((j) => j.tracking_number === 'ZPTRK001')?.status).toBe('D');
+  });
+
+  it.each([
+    ['a client wanting calling cards', 'Card Co', { cpcc: true }],
+    [
+      'any other client',
+      'Harbour Homewares',
+      { failed_msg: 'Hi Riley Receiver, call https://web.test/contact-us about ZPTRK' },
+    ],
+  ])('answers a failure for %s', async (_, client, result) => {
+    const number = `ZPTRK${client.length}`;
+    const { jobId } = await addConsignment(server.app.db, { number, client }, Number(driver.id));
+    const answer = await send(
+      update(number, {
+        status: 'F',
+        description: 'Return',
+        message: 'Delivery was attempted (unsuccessful) - No access to address',
+        file2: undefined,
+        recorded_at: undefined,
+      }),
+    );
+    expect(answer.envelope).toEqual({
+      status: true,
+      result: 'cpcc' in result ? result : { failed_msg: `${result.failed_msg}${client.length}` },
+    });
+    expect(await jobStatus(jobId)).toBe('F');
+  });
+
+  it('an older outcome arriving later is recorded but does not override the newer one', async () => {
+    const { consignmentId, jobId } = await addConsignment(
+      server.app.db,
+      { number: 'ZPTRK002' },
+      Number(driver.id),
+    );
+    const at = (hoursAgo: number) =>
+      new Date(server.clock.now().getTime() - hoursAgo * 3_600_000).toISOString();
+    expect((await send(update('ZPTRK002', { recorded_at: at(1) }))).envelope.status).toBe(true);
+    const failed = {
+      status: 'F',
+      description: 'Return',
+      message: 'Delivery was attempted (unsuccessful) - x',
+    };
+    expect((await send(update('ZPTRK002', { ...failed, recorded_at: at(2) }))).envelope.status).toBe(true);
+    expect((await trackingUpdatesOf(server.app.db, consignmentId)).map((u) => u.status)).toEqual(['F', 'D']);
+    expect(await jobStatus(jobId)).toBe('D');
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string]>([
+    [
+      'a consignment of another driver',
+      async () => {
+        await server.app.db
+          .insertInto('runs')
+          .values({ driver_id: Number(other.id), started_at: new Date().toISOString(), finished_at: null })
+          .execute();
+        await addConsignment(server.app.db, { number: 'ZPOTHER1' }, Number(other.id));
+        return update('ZPOTHER1');
+      },
+      CONSIGNMENT_ERRORS.notOnRun,
+    ],
+    [
+      'a consignment on no run',
+      async () => {
+        await addConsignment(server.app.db, { number: 'ZPNORUN1' });
+        return update('ZPNORUN1');
+      },
+      CONSIGNMENT_ERRORS.notOnRun,
+    ],
+    [
+      'a bad picture',
+      async () => update('ZPTRK001', { file3: b64(jpeg().subarray(0, 20)) }),
+      'Picture file3',
+    ],
+    [
+      'a time in the future',
+      async () =>
+        update('ZPTRK001', { recorded_at: new Date(server.clock.now().getTime() + 3_600_000).toISOString() }),
+      TRACKING_ERRORS.future,
+    ],
+    [
+      'a time too old',
+      async () =>
+        update('ZPTRK001', {
+          recorded_at: new Date(server.clock.now().getTime() - 30 * 86_400_000).toISOString(),
+        }),
+      TRACKING_ERRORS.tooOld,
+    ],
+    ['a bad position', async () => update('ZPTRK001', { location: 'here' }), 'Location'],
+  ])('refuses %s, storing nothing', async (_, build, error) => {
+    const detail = await build();
+    const before = await server.app.db.selectFrom('tracking_updates').select('id').execute();
+    const answer = await send(detail);
+    expect(answer.envelope.status).toBe(false);
+    expect(answer.envelope.error).toContain(error);
+    expect(await server.app.db.selectFrom('tracking_updates').select('id').execute()).toHaveLength(
+      before.length,
+    );
+  });
+
+  it('refuses a body that breaks the form', async () => {
+    const answer = await send({ ...update('ZPTRK001'), status: 'X' });
+    expect(answer.status).toBe(400);
+    expect(existsSync(join(server.settings.dataDir, 'pictures'))).toBe(true);
+  });
+});
