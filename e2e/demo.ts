@@ -14,3 +14,20 @@ export const deliveredIncome = DEMO_RUN.filter((s) => statusOf(s) === 'D').reduc
   (sum, s) => sum + s.price,
   0,
 );
+
+/** Pending deliveries for the tests that change the server's records: each test takes its own job. */
+const booksClient = 'Koala Books';
+export const deliveryJobs = {
+  /** authority to leave, online */
+  atlOnline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[2]!,
+  /** authority to leave saved offline, then sent by the offline sender */
+  atlOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[3]!,
+  /** saved offline, the page closed while the sender's request is in flight */
+  closedInFlight: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[4]!,
+  /** a failed delivery for the client that requires calling cards */
+  callingCard: pendingDeliveries.find((s) => s.client === booksClient && !s.codAmount)!,
+  /** cash on delivery */
+  cod: pendingDeliveries.find((s) => (s.codAmount ?? 0) > 0)!,
+  /** redirected to a pick-up store */
+  pickupStore: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[5]!,
+};

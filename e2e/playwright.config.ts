@@ -20,12 +20,23 @@ export default defineConfig({
     command: 'node e2e/start-server.mjs',
     cwd: '..',
     url: `http://127.0.0.1:${port}/app-config.json`,
-    env: { PORT: String(port), E2E_DATA_DIR: '.tmp/e2e-data', LOG_LEVEL: 'warn' },
+    env: {
+      PORT: String(port),
+      E2E_DATA_DIR: '.tmp/e2e-data',
+      LOG_LEVEL: 'warn',
+      CARRIER_WEB_URL: `http://127.0.0.1:${port}`,
+    },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
     stderr: 'pipe',
   },
+  // The delivery tests change the server's records (jobs become processed), so they run after the
+  // tests that read the demo run as seeded; each delivery test takes a job of its own.
+  projects: [
+    { name: 'run', testIgnore: /delivery.*\.spec\.ts/ },
+    { name: 'delivery', testMatch: /delivery.*\.spec\.ts/, dependencies: ['run'] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],

@@ -5,13 +5,19 @@ import { createLoadingScreen, LOADING_PAGE } from '../core/loading.ts';
 import { createLoginScreen } from '../core/login/login.ts';
 import { LOGIN_PAGE } from '../core/session.ts';
 import type { ScreenFactory } from '../platform/shell/index.ts';
+import { createAtlScreen } from './delivery/atl.ts';
+import { createCallingCardScreen } from './delivery/callingCard.ts';
+import { createCodQRCodeScreen } from './delivery/codQRCode.ts';
+import { CALLING_CARD_PAGE, createFinaliseScreen, FINALISE_PAGE } from './delivery/finalise.ts';
+import { createGoogleReviewQRcodeScreen, REVIEW_QR_PAGE } from './delivery/googleReviewQRcode.ts';
 import {
   createOfflineRecordsScreen,
   createOfflineSingleScreen,
   OFFLINE_RECORDS_PAGE,
   OFFLINE_SINGLE_PAGE,
 } from './delivery/offlineRecords.ts';
-import { createDeliveryPlaceholder } from './delivery/placeholder.ts';
+import { createPickupStoreScreen } from './delivery/pickupstore.ts';
+import { createPickupStoreReasonScreen } from './delivery/pickupstoreReason.ts';
 import { createSignScreen } from './delivery/sign.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
@@ -32,7 +38,13 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     menu: () => createMenuScreen(app),
     [MANUAL_ENTRY_PAGE]: (ctx) => createManualEntryScreen(app, ctx),
     sign: (ctx) => createSignScreen(app, ctx),
-    finalise: (ctx) => createDeliveryPlaceholder(app, ctx, 'finalise'),
+    atlnew: (ctx) => createAtlScreen(app, ctx),
+    codQRCode: (ctx) => createCodQRCodeScreen(app, ctx),
+    [REVIEW_QR_PAGE]: (ctx) => createGoogleReviewQRcodeScreen(app, ctx),
+    pickupstoreReason: (ctx) => createPickupStoreReasonScreen(app, ctx),
+    pickupstore: (ctx) => createPickupStoreScreen(app, ctx),
+    [FINALISE_PAGE]: (ctx) => createFinaliseScreen(app, ctx),
+    [CALLING_CARD_PAGE]: (ctx) => createCallingCardScreen(app, ctx),
     [OFFLINE_RECORDS_PAGE]: (ctx) => createOfflineRecordsScreen(app, ctx),
     [OFFLINE_SINGLE_PAGE]: (ctx) => createOfflineSingleScreen(app, ctx),
     [LOGIN_PAGE]: (ctx) => createLoginScreen(app, ctx),

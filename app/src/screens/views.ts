@@ -3,8 +3,14 @@
 import { LoadingView } from '../core/loading.view.tsx';
 import { LoginView } from '../core/login/view.tsx';
 import type { PageView } from '../platform/shell/web.tsx';
+import { AtlView } from './delivery/atl.view.tsx';
+import { CallingCardView } from './delivery/callingCard.view.tsx';
+import { CodQRCodeView } from './delivery/codQRCode.view.tsx';
+import { FinaliseView } from './delivery/finalise.view.tsx';
+import { GoogleReviewQRcodeView } from './delivery/googleReviewQRcode.view.tsx';
 import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords.view.tsx';
-import { DeliveryPlaceholderView } from './delivery/placeholder.view.tsx';
+import { PickupStoreView } from './delivery/pickupstore.view.tsx';
+import { PickupStoreReasonView } from './delivery/pickupstoreReason.view.tsx';
 import { SignView } from './delivery/sign.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
@@ -21,7 +27,13 @@ export const views: Record<string, PageView> = {
   menu: MenuView,
   manuallyInputForDeliver: ManualEntryView,
   sign: SignView,
-  finalise: DeliveryPlaceholderView,
+  atlnew: AtlView,
+  codQRCode: CodQRCodeView,
+  googleReviewQRcode: GoogleReviewQRcodeView,
+  pickupstoreReason: PickupStoreReasonView,
+  pickupstore: PickupStoreView,
+  finalise: FinaliseView,
+  callingCard: CallingCardView,
   offlineRecords: OfflineRecordsView,
   offlineSingle: OfflineSingleView,
   login: LoginView,

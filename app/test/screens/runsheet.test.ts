@@ -669,21 +669,3 @@ describe('the other card buttons', () => {
     expect(r.apps.opened).toEqual([]);
   });
 });
-
-describe('the delivery placeholders', () => {
-  it.each([['finalise', 'ATTEMPTED']])(
-    '%s shows %s with the number; BACK closes the window',
-    async (page, title) => {
-      const r = await openRun();
-      r.main.ops.gotoPage('ZP1', page);
-      const screen = r.shell.screenOf(page) as unknown as {
-        title: string;
-        trackingNumber: string;
-        back(): void;
-      };
-      expect([screen.title, screen.trackingNumber]).toEqual([title, 'ZP1']);
-      screen.back();
-      expect(r.shell.isOpen(page)).toBe(false);
-    },
-  );
-});

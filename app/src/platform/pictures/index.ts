@@ -46,3 +46,10 @@ export function fitWithin(picture: Size, target: Size): Size {
     height: Math.max(1, Math.round(picture.height * scale)),
   };
 }
+
+/**
+ * The error message of a picture asked for without a tap on a platform that opens the camera and the
+ * library only from one (the browser): the screen then offers a button that asks again from a tap.
+ */
+export const NEEDS_TAP =
+  'The camera and the photo library open only from a tap. Please tap to take the picture.';

@@ -7,12 +7,15 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import {
   fitWithin,
+  NEEDS_TAP,
   PICTURE_PATH_PREFIX,
   type PictureOptions,
   type PictureOutcome,
   type Pictures,
   type Size,
 } from './index.ts';
+
+export { NEEDS_TAP };
 
 export const PICTURES_DB = 'driver-pictures';
 export const PICTURES_STORE = 'pictures';
@@ -22,9 +25,6 @@ export const FOCUS_CANCEL_MS = 1500;
 
 /** `blocked`: the browser opens no chooser outside a tap (no user activation), so none opened. */
 export type ChooseOutcome = { kind: 'file'; file: File } | { kind: 'cancelled' } | { kind: 'blocked' };
-
-export const NEEDS_TAP =
-  'The camera and the photo library open only from a tap. Please tap to take the picture.';
 
 /**
  * Opens the file chooser for one image and resolves with the file, or cancelled when the driver closes

@@ -1,4 +1,5 @@
-// The driver page `my`: the driver's number and login, the app's version and logging out.
+// The driver page `my`: the driver's number and login, the app's version, the offline records and
+// logging out.
 
 import { type AppContext, VERSION } from '../../core/app.ts';
 import { KEYS } from '../../core/keys.ts';
@@ -6,6 +7,7 @@ import { logoutWithConfirm } from '../../core/session.ts';
 import { createState, type State } from '../../core/state.ts';
 import { readText } from '../../core/store.ts';
 import type { Screen } from '../../platform/shell/index.ts';
+import { OFFLINE_RECORDS_PAGE } from '../delivery/offlineRecords.ts';
 
 export interface MyState {
   driverNumber: string;
@@ -16,6 +18,8 @@ export interface MyState {
 export interface MyScreen extends Screen {
   state: State<MyState>;
   logoutWithConfirm(): Promise<void>;
+  /** "Offline Records": the outcomes saved while offline, with "Upload All". */
+  offlineRecords(): void;
 }
 
 export function createMyScreen(app: AppContext): MyScreen {
@@ -31,6 +35,7 @@ export function createMyScreen(app: AppContext): MyScreen {
     state,
     ops: { initDriver },
     logoutWithConfirm: () => logoutWithConfirm(app),
+    offlineRecords: () => app.platform.shell.openWin(OFFLINE_RECORDS_PAGE, OFFLINE_RECORDS_PAGE),
     start: initDriver,
   };
 }

@@ -16,6 +16,9 @@ export function MyView({ screen }: ViewProps<MyScreen>) {
         <dt>Version</dt>
         <dd>{version}</dd>
       </dl>
+      <IonButton className="tab-action" expand="block" size="large" onClick={() => screen.offlineRecords()}>
+        Offline Records
+      </IonButton>
       <IonButton
         className="tab-action"
         expand="block"

@@ -26,6 +26,7 @@ import { startRepeatingTimers } from '../../core/timers.ts';
 import type { Position } from '../../platform/location/index.ts';
 import type { ScanOutcome } from '../../platform/scanner/index.ts';
 import type { Screen } from '../../platform/shell/index.ts';
+import { getGoogleReviewQRcode } from '../delivery/googleReviewQRcode.ts';
 import { consignmentsOf, isOfflineDeliveryExist, readOfflineRecords } from '../delivery/offline.ts';
 import { MANUAL_ENTRY_FRAME, MANUAL_ENTRY_PAGE } from './manualEntry.ts';
 import {
@@ -132,6 +133,8 @@ export type RunSheetOps = {
   skippickup(storeId: unknown, jobId: unknown): void;
   finishjob(): Promise<void>;
   sendSMSNotification(trackingNumber: string, msg: string): Promise<void>;
+  /** Opens the review QR overlay over the run sheet; it stays until its "BACK". */
+  getGoogleReviewQRcode(trackingNumber: unknown): void;
   login(): Promise<void>;
   openApprovalCodePage(count: unknown): void;
 };
@@ -555,6 +558,7 @@ export function createMainScreen(app: AppContext): MainScreen {
     skippickup,
     finishjob,
     sendSMSNotification: (trackingNumber, msg) => sendSMSNotification(app.platform, trackingNumber, msg),
+    getGoogleReviewQRcode: (trackingNumber) => getGoogleReviewQRcode(shell, trackingNumber),
     login,
     openApprovalCodePage: (count) => openApprovalCodePage(shell, count),
   };

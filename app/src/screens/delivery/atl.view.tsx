@@ -1,0 +1,69 @@
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import { type AtlScreen, ATL_TEXTS as T } from './atl.ts';
+import './atl.css';
+
+function PhotoButton({ screen, slot, taken }: { screen: AtlScreen; slot: number; taken: boolean }) {
+  return (
+    <button
+      type="button"
+      className={taken ? 'atl-photo atl-photo-taken' : 'atl-photo'}
+      aria-label={`Photo ${slot}`}
+      data-taken={taken ? 'true' : 'false'}
+      onClick={() => void screen.ops.photo(slot)}
+    >
+      PHOTO {slot}
+    </button>
+  );
+}
+
+export function AtlView({ screen }: ViewProps<AtlScreen>) {
+  const s = useObserved(screen.state);
+  const taken = (slot: number) => s.photos[slot - 1] !== '';
+  return (
+    <main className="atl-page">
+      <header className="atl-header">
+        <button type="button" className="atl-back" aria-label="Back" onClick={() => screen.back()}>
+          ‹
+        </button>
+      </header>
+      <h1 className="atl-heading">{T.heading}</h1>
+      <div className="atl-job">
+        <p className="atl-number">{s.trackingNumber}</p>
+        <p>{s.address}</p>
+        <p>{s.cityLine}</p>
+      </div>
+      {s.tapForSlot !== null ? (
+        <button type="button" className="atl-take" onClick={() => void screen.ops.takeGuidedPhoto()}>
+          {T.takePhoto}
+        </button>
+      ) : null}
+      <section className="atl-photos" aria-label={T.takePhotos}>
+        <h2 className="atl-section">{T.takePhotos}</h2>
+        <p className="atl-instruction">{T.photo1}</p>
+        <PhotoButton screen={screen} slot={1} taken={taken(1)} />
+        <p className="atl-instruction">{T.photo2}</p>
+        <PhotoButton screen={screen} slot={2} taken={taken(2)} />
+        <p className="atl-instruction">{T.optional}</p>
+        <div className="atl-optional">
+          {[3, 4, 5].map((slot) => (
+            <PhotoButton key={slot} screen={screen} slot={slot} taken={taken(slot)} />
+          ))}
+        </div>
+      </section>
+      <div className="atl-actions">
+        <button type="button" className="atl-action" onClick={() => screen.ops.getGoogleReviewQRcodeBridge()}>
+          {T.reviewQr}
+        </button>
+        <button type="button" className="atl-action" onClick={() => void screen.ops.sms()}>
+          {T.sms}
+        </button>
+        {s.ready[0] && s.ready[1] ? (
+          <button type="button" className="atl-submit" onClick={() => void screen.ops.submit()}>
+            {T.submit}
+          </button>
+        ) : null}
+      </div>
+    </main>
+  );
+}

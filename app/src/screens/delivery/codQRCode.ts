@@ -1,0 +1,114 @@
+// The cash-on-delivery payment window `codQRCode`: the payment QR code from the company web server for
+// the recipient to scan, the payment page in the phone's browser, and the payment check that closes it.
+
+import { ROUTES } from '@driver/protocol';
+import type { AppContext } from '../../core/app.ts';
+import { hideLoading, showLoading } from '../../core/loading.ts';
+import { sendRequest } from '../../core/request.ts';
+import { createState, type State } from '../../core/state.ts';
+import type { Apps } from '../../platform/apps/index.ts';
+import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import { SIGN_PAGE } from './sign.ts';
+
+export const COD_TEXTS = {
+  heading: 'PLEASE SCAN THE QRCODE TO PAY',
+  imageAlt: 'Payment QR code',
+  openInBrowser: 'OPEN IN BROWSER',
+  confirmPayment: 'CONFIRM PAYMENT',
+  checkTitle: 'Payment Check',
+  checkText: 'Is it confirmed that the recipient has paid?',
+  paid: 'PAID',
+  backToList: 'BACK TO LIST',
+  cancel: 'CANCEL',
+} as const;
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** An address on the company web server: its address (without a trailing "/") followed by the path. */
+export function webAddress(webUrl: string, path: string): string {
+  return `${webUrl.replace(/\/+$/, '')}${path}`;
+}
+
+export const codQrImageUrl = (webUrl: string, trackingNumber: string) =>
+  webAddress(webUrl, `/CODQrcodeImg/${encodeURIComponent(trackingNumber)}`);
+
+export const codPaymentPageUrl = (webUrl: string, trackingNumber: string) =>
+  webAddress(webUrl, `/CODQrcode/${encodeURIComponent(trackingNumber)}`);
+
+/** Opens a web page in the phone's browser: by its address on an iPhone, by a view intent on Android. */
+export function openPageInBrowser(apps: Apps, url: string): void {
+  if (apps.systemName() === 'ios') apps.openUrl(url);
+  else apps.openView(url, 'text/html');
+}
+
+export interface CodState {
+  trackingNumber: string;
+  /** the payment QR image */
+  imageUrl: string;
+}
+
+export type CodOps = {
+  openInBrowser(): void;
+  closeThis(): Promise<void>;
+  close(): void;
+};
+
+export interface CodScreen extends Screen {
+  state: State<CodState>;
+  ops: CodOps & Screen['ops'];
+}
+
+export function createCodQRCodeScreen(app: AppContext, ctx: ScreenContext): CodScreen {
+  const { shell, dialogs, apps } = app.platform;
+  const trackingNumber = text(ctx.params.trackingNumber);
+  const state = createState<CodState>({
+    trackingNumber,
+    imageUrl: codQrImageUrl(app.config.webUrl, trackingNumber),
+  });
+  let checking = false;
+
+  const ops: CodOps = {
+    openInBrowser() {
+      openPageInBrowser(apps, codPaymentPageUrl(app.config.webUrl, trackingNumber));
+    },
+    async closeThis() {
+      // One check at a time: a second tap while the first waits sends nothing more.
+      if (checking) return;
+      checking = true;
+      showLoading(shell);
+      let overlay = true;
+      const hide = () => {
+        if (overlay) hideLoading(shell);
+        overlay = false;
+      };
+      try {
+        const outcome = await sendRequest(app, ROUTES.confirmCODPayment, { trackingNumber });
+        hide();
+        if (!outcome.answered) return;
+        if (outcome.envelope.result) {
+          ops.close();
+          return;
+        }
+        const choice = await dialogs.confirm({
+          title: COD_TEXTS.checkTitle,
+          msg: COD_TEXTS.checkText,
+          buttons: [COD_TEXTS.paid, COD_TEXTS.backToList, COD_TEXTS.cancel],
+        });
+        if (choice === 1) ops.close();
+        else if (choice === 2) {
+          // Back to the run sheet: the delivery start window closes, the job stays open.
+          ops.close();
+          shell.closeWin(SIGN_PAGE);
+        }
+      } finally {
+        hide();
+        checking = false;
+      }
+    },
+    close() {
+      shell.closeWin(ctx.name);
+    },
+  };
+
+  return { state, ops };
+}

@@ -1,0 +1,29 @@
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import { type PickupStoreScreen, PICKUP_STORE_TEXTS as T } from './pickupstore.ts';
+import './pickupstore.css';
+
+export function PickupStoreView({ screen }: ViewProps<PickupStoreScreen>) {
+  const s = useObserved(screen.state);
+  return (
+    <main className="ps-page">
+      <header className="ps-header">
+        <button type="button" className="ps-back" aria-label="Back" onClick={() => screen.back()}>
+          ‹
+        </button>
+        <h1 className="ps-heading">{T.heading}</h1>
+      </header>
+      <ul className="ps-stores">
+        {s.rows.map((row) => (
+          <li key={`${row.id}:${row.title}:${row.addressLine}`}>
+            <button type="button" className="ps-store" onClick={() => void screen.ops.selectStore(row.id)}>
+              <span className="ps-store-title">{row.title}</span>
+              <span>{row.addressLine}</span>
+              <span>{row.hours}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

@@ -1,0 +1,249 @@
+import { expect, type FileChooser, type Page, test } from '@playwright/test';
+import { deliveryJobs } from '../demo.ts';
+import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
+import { PHOTOS } from '../global-setup.ts';
+import { callingCards, trackingUpdates } from '../server-db.ts';
+
+const card = (page: Page, trackingNumber: string) =>
+  page.locator(`[data-tracking-number="${trackingNumber}"]`);
+const processed = (page: Page, trackingNumber: string) =>
+  page.locator(`[data-section="processed"] [data-tracking-number="${trackingNumber}"]`);
+
+async function openRun(page: Page) {
+  await page.goto('/');
+  await logIn(page, DEMO_DRIVER);
+  await expect(loginScreen(page)).toBeHidden();
+  await expect(page.getByText(/^PARCEL PENDING \(\d+\)$/)).toBeVisible();
+}
+
+/** A card's DELIVERED or ATTEMPTED, proved with the typed tracking number. */
+async function prove(page: Page, trackingNumber: string, button: 'DELIVERED' | 'ATTEMPTED') {
+  await card(page, trackingNumber).getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('button', { name: 'Enter tracking number' }).click();
+  await page.getByPlaceholder('Please enter the tracking number').fill(trackingNumber);
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+}
+
+/** Closes any alert that is up (the calling card's scanner finds no camera in these tests). */
+async function dismissAlerts(page: Page) {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  for (let i = 0; i < 3 && (await alert.first().isVisible()); i++) {
+    await alert.first().getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(alert).toHaveCount(0);
+  }
+}
+
+/** A photo button, then the photo library, with a fixture JPEG picked in the file chooser. */
+async function choosePhoto(page: Page, button: string, file: string) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('ion-action-sheet:not(.overlay-hidden)')
+    .getByRole('button', { name: 'Library', exact: true })
+    .last()
+    .click();
+  await (await chooser).setFiles(file);
+}
+
+/**
+ * Answers every file chooser the page opens with the next of the files: the screens open the camera by
+ * themselves, and where the browser wants a tap first they show "TAKE PHOTO", which is tapped here.
+ */
+async function takePhotosAsAsked(
+  page: Page,
+  files: string[],
+  done: ReturnType<Page['getByText']>,
+  open: () => Promise<void>,
+) {
+  const queue = [...files];
+  const onChooser = (chooser: FileChooser) => chooser.setFiles(queue.shift() ?? files[0]!);
+  page.on('filechooser', onChooser);
+  const takePhoto = page.getByRole('button', { name: 'TAKE PHOTO', exact: true });
+  try {
+    await open();
+    for (let i = 0; i < 6; i++) {
+      await expect(takePhoto.or(done).first()).toBeVisible();
+      if (await done.isVisible()) break;
+      await takePhoto.click();
+      await page.waitForTimeout(800);
+    }
+    await expect(done).toBeVisible();
+  } finally {
+    page.off('filechooser', onChooser);
+  }
+}
+
+/** ATL from the delivery start screen: photos 1 and 2 through the guided sequence, up to its question. */
+async function takeAtlPhotos(page: Page) {
+  const more = page.getByText('Do you want to take more photos?');
+  await takePhotosAsAsked(page, [PHOTOS[0]!, PHOTOS[1]!], more, () =>
+    page.getByRole('button', { name: 'ATL', exact: true }).click(),
+  );
+}
+
+test('an ATL delivery online reaches the server with both photos', async ({ page }) => {
+  const job = deliveryJobs.atlOnline;
+  await openRun(page);
+  await prove(page, job.number, 'DELIVERED');
+  await takeAtlPhotos(page);
+  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
+  await page.getByRole('button', { name: 'Skip', exact: true }).click();
+  await expect(processed(page, job.number)).toBeVisible();
+
+  const updates = trackingUpdates(job.number);
+  expect(updates).toHaveLength(1);
+  expect(updates[0]).toMatchObject({
+    status: 'D',
+    message: 'Your parcel has been left at a safe place (ATL)',
+    offline: 0,
+  });
+  expect(updates[0]!.pictures.filter(Boolean)).toHaveLength(2);
+});
+
+test('an ATL delivery saved offline reaches the server once, after a reload', async ({ page, context }) => {
+  const job = deliveryJobs.atlOffline;
+  await context.clock.install();
+  await openRun(page);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  await prove(page, job.number, 'DELIVERED');
+  await takeAtlPhotos(page);
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('No network connection, action has been saved.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(processed(page, job.number)).toBeVisible();
+
+  // Closed and opened again without a connection: the job still shows as finished.
+  await page.reload();
+  await expect(processed(page, job.number)).toBeVisible();
+  expect(trackingUpdates(job.number)).toHaveLength(0);
+
+  // Back online: the next start logs in again and the offline sender sends the outcome.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(processed(page, job.number)).toBeVisible();
+  await page.waitForTimeout(1000);
+  await context.clock.fastForward('00:31');
+  await expect.poll(() => trackingUpdates(job.number).length, { timeout: 15_000 }).toBe(1);
+  await context.clock.fastForward('01:01');
+  await page.waitForTimeout(1000);
+  const updates = trackingUpdates(job.number);
+  expect(updates).toHaveLength(1);
+  expect(updates[0]).toMatchObject({ status: 'D', offline: 1 });
+  expect(updates[0]!.pictures.filter(Boolean)).toHaveLength(2);
+});
+
+test('a page closed while the offline sender waits for its answer loses nothing', async ({
+  page,
+  context,
+}) => {
+  const job = deliveryJobs.closedInFlight;
+  await context.clock.install();
+  await openRun(page);
+  await prove(page, job.number, 'DELIVERED');
+  await takeAtlPhotos(page);
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('No network connection, action has been saved.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await context.setOffline(false);
+
+  // The update reaches the server, but the page is gone before its answer arrives.
+  let reachedServer!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    reachedServer = resolve;
+  });
+  await page.route('**/api/zemParcelAPI', async (route) => {
+    if (route.request().headers().uri !== '/updateTracking') return route.continue();
+    await route.fetch();
+    reachedServer();
+    // the answer is never delivered
+  });
+  await page.reload();
+  await expect(processed(page, job.number)).toBeVisible();
+  await page.waitForTimeout(1000);
+  await context.clock.fastForward('00:31');
+  await reached;
+  expect(trackingUpdates(job.number)).toHaveLength(1);
+  await page.close();
+
+  // Opened again: the record is still waiting, is sent again, and the server keeps it once.
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(processed(again, job.number)).toBeVisible();
+  const resent = again.waitForRequest((r) => r.headers().uri === '/updateTracking');
+  await again.waitForTimeout(1000);
+  await context.clock.fastForward('00:31');
+  await resent;
+  await again.waitForTimeout(1000);
+  expect(trackingUpdates(job.number)).toHaveLength(1);
+});
+
+test('a cash-on-delivery consignment opens its payment QR code by itself', async ({ page }) => {
+  const job = deliveryJobs.cod;
+  await openRun(page);
+  await prove(page, job.number, 'DELIVERED');
+  const qr = page.locator('img[src*="/CODQrcodeImg/"]');
+  await expect(qr).toBeVisible();
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a failed delivery with two reasons and a photo leaves a calling card', async ({ page }) => {
+  const job = deliveryJobs.callingCard;
+  await openRun(page);
+  const submit = page.locator('[data-frame="finalise"], [data-window="finalise"]').getByRole('button', {
+    name: 'SUBMIT',
+    exact: true,
+  });
+  await takePhotosAsAsked(page, [PHOTOS[2]!], submit, () => prove(page, job.number, 'ATTEMPTED'));
+  await page.getByRole('checkbox', { name: 'Wrong address', exact: true }).check();
+  await page.getByRole('checkbox', { name: 'No phone number', exact: true }).check();
+  await submit.click();
+  // The client requires calling cards: the server says so and the card is asked for.
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
+  const cardNumber = page.getByPlaceholder('Please enter card number');
+  await expect(cardNumber).toBeVisible();
+  await page.waitForTimeout(1500);
+  await dismissAlerts(page);
+  await page.keyboard.press('Escape');
+  await cardNumber.fill('cc-778812');
+  await page.getByRole('button', { name: 'SUBMIT', exact: true }).last().click();
+  await expect(processed(page, job.number)).toBeVisible();
+
+  const updates = trackingUpdates(job.number);
+  expect(updates).toHaveLength(1);
+  expect(updates[0]).toMatchObject({
+    status: 'F',
+    message:
+      'Delivery was attempted (unsuccessful) - Incorrect/Insufficient address, Unable to contact the recipient',
+  });
+  expect(updates[0]!.pictures.filter(Boolean)).toHaveLength(1);
+  expect(callingCards(job.number)).toEqual(['CC-778812']);
+});
+
+test('a parcel redirected to a pick-up store tells the store and its opening hours', async ({ page }) => {
+  const job = deliveryJobs.pickupStore;
+  await openRun(page);
+  await prove(page, job.number, 'DELIVERED');
+  await page.getByRole('button', { name: 'PICKUP STORE', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Shop closed', exact: true }).check();
+  await choosePhoto(page, 'PHOTO', PHOTOS[0]!);
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+  const store = page.locator('.ps-store').first();
+  await expect(store).toBeVisible();
+  const shown = (await store.innerText())
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+  await store.click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(processed(page, job.number)).toBeVisible();
+
+  const updates = trackingUpdates(job.number);
+  expect(updates).toHaveLength(1);
+  const [, address, hours] = shown;
+  expect(updates[0]!.message).toContain('Delivery was attempted (unsuccessful) - No access/shop closed');
+  expect(updates[0]!.message).toContain(`please wait for collection notice: ${address}, ${hours}`);
+});
