@@ -56,11 +56,18 @@ async function boot(element: HTMLElement) {
   // The bridge through which a native shell (or a test driving the browser) asks an open screen to run
   // one of its named operations, as the screens ask each other.
   window.driverShell = { exec: (name, operation, ...args) => shell.exec(name, operation, ...args) };
+  // With ?bench in the address: the offline record store for the benchmark script (it only saves
+  // outcomes the way the delivery screens do).
+  if (new URLSearchParams(window.location.search).has('bench')) {
+    const { storeOfflineDelivery } = await import('./screens/delivery/offline.ts');
+    window.offlineBench = { save: (detail) => storeOfflineDelivery(platform, detail, false) };
+  }
 }
 
 declare global {
   interface Window {
     driverShell?: { exec(name: string, operation: string, ...args: unknown[]): Promise<unknown> };
+    offlineBench?: { save(detail: Record<string, unknown>): Promise<unknown> };
   }
 }
 
