@@ -8,51 +8,15 @@
 // more five times and reports the time of each save and the longest main-thread block during it (long
 // tasks, and the largest gap between animation frames). Aim: under 100 ms, no block over 50 ms.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { startBenchServer } from './lib/bench-server.ts';
 
 const WAITING = 50;
 const PHOTO_BASE64_CHARS = 80_000; // about a 600 x 800 photo at quality 50
 const RUNS = 5;
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-const work = mkdtempSync(join(tmpdir(), 'bench-offline-'));
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: join(work, 'data'),
-    DATABASE_URL: '',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'inherit',
-});
-const base = `http://127.0.0.1:${port}`;
+const { base, stop } = await startBenchServer('bench-offline');
 try {
-  for (let i = 0; ; i++) {
-    if (
-      await fetch(`${base}/app-config.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (i > 100) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking'],
@@ -110,6 +74,5 @@ try {
     `slowest save ${worst.toFixed(1)} ms (aim < 100), longest task ${block.toFixed(0)} ms (aim <= 50)`,
   );
 } finally {
-  server.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  stop();
 }

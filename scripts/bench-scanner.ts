@@ -7,53 +7,18 @@
 // camera's first frame to the decoded code (the scanner's own marks) and from the tap on SCAN to the
 // job's screen opening (action sheet, camera start and window included). Aim: under 300 ms from the label to the code.
 
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { pendingDeliveries } from '../e2e/demo.ts';
 import { makeLabelVideo } from '../e2e/devices.ts';
 import { DEMO_DRIVER } from '../e2e/fixtures.ts';
+import { startBenchServer } from './lib/bench-server.ts';
 
 const RUNS = 5;
 const AIM_MS = 300;
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-
-const work = mkdtempSync(join(tmpdir(), 'bench-scanner-'));
-const port = await freePort();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: join(work, 'data'),
-    DATABASE_URL: '',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: 'inherit',
-});
-const base = `http://127.0.0.1:${port}`;
+const { base, work, stop } = await startBenchServer('bench-scanner');
 try {
-  for (let i = 0; ; i++) {
-    if (
-      await fetch(`${base}/app-config.json`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (i > 100) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
   const number = pendingDeliveries[0]!.number;
   const video = await makeLabelVideo(number, join(work, 'label.y4m'));
   const browser = await chromium.launch({
@@ -110,6 +75,5 @@ try {
     `median label->code ${m.toFixed(0)} ms (aim < ${AIM_MS} ms): ${m < AIM_MS ? 'met' : 'NOT met'}`,
   );
 } finally {
-  server.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  stop();
 }
