@@ -25,9 +25,27 @@ const WAITING = 50;
 const CLIENTS = 20;
 const REQUESTS = 400;
 
-/** A JPEG's structure (start, frame header 600 x 800, scan, end) padded to about `size` bytes. */
+/** A JPEG's structure (start, quantisation table, frame header 600 x 800, scan, end) padded to about `size` bytes. */
 function photo(size: number, seed: number): string {
-  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x03, 0x20, 0x02, 0x58, 0x01, 0x01, 0x11, 0x00];
+  const table = [0xff, 0xdb, 0x00, 0x43, 0x00, ...Array<number>(64).fill(1)];
+  const head = [
+    0xff,
+    0xd8,
+    ...table,
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    0x03,
+    0x20,
+    0x02,
+    0x58,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+  ];
   const scan = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
   const body = Buffer.alloc(size, seed % 200);
   return Buffer.concat([Buffer.from([...head, ...scan]), body, Buffer.from([0xff, 0xd9])]).toString('base64');

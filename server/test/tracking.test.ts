@@ -14,7 +14,10 @@ import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
 
-/** A small JPEG's structure: start, APP0, frame header of `width` x `height`, scan, end. */
+/** A quantisation table segment (table 0, 64 entries). */
+const DQT = [0xff, 0xdb, 0x00, 0x43, 0x00, ...Array<number>(64).fill(1)];
+
+/** A small JPEG's structure: start, APP0, quantisation table, frame header of `width` x `height`, scan, end. */
 function jpeg(width = 600, height = 800, fill = 0x11): Buffer {
   const app0 = [
     0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0,
@@ -35,9 +38,21 @@ function jpeg(width = 600, height = 800, fill = 0x11): Buffer {
     0x00,
   ];
   const sos = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
-  return Buffer.from([0xff, 0xd8, ...app0, ...sof, ...sos, fill, fill, fill, 0xff, 0xd9]);
+  return Buffer.from([0xff, 0xd8, ...app0, ...DQT, ...sof, ...sos, fill, fill, fill, 0xff, 0xd9]);
 }
 const b64 = (bytes: Buffer) => bytes.toString('base64');
+
+/** The fixture with the segment of `marker` left out (or cut at it, with the end marker after). */
+function without(marker: number): Buffer {
+  const whole = jpeg();
+  const at = whole.indexOf(Buffer.from([0xff, marker]), 2);
+  return Buffer.concat([whole.subarray(0, at), whole.subarray(at + 2 + whole.readUInt16BE(at + 2))]);
+}
+function cutAt(marker: number, keep = 0): Buffer {
+  const whole = jpeg();
+  const at = whole.indexOf(Buffer.from([0xff, marker]), 2);
+  return Buffer.concat([whole.subarray(0, at + keep), Buffer.from([0xff, 0xd9])]);
+}
 
 describe('checking a picture', () => {
   it.each([
@@ -57,6 +72,9 @@ describe('checking a picture', () => {
     ['cut short', b64(jpeg().subarray(0, 30)), 'end marker'],
     ['no frame header', b64(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])), 'frame header'],
     ['zero size', b64(jpeg(0, 800)), 'dimensions'],
+    ['no quantisation table', b64(without(0xdb)), 'quantisation table'],
+    ['no scan', b64(cutAt(0xda)), 'no JPEG scan'],
+    ['no image data after the scan header', b64(cutAt(0xda, 10)), 'image data'],
     ['too large', b64(jpeg(20_000, 800)), 'too large'],
     [
       'a damaged segment',

@@ -32,7 +32,11 @@ export function checkJpeg(text: string): PictureCheck {
   if (bytes[bytes.length - 2] !== 0xff || bytes[bytes.length - 1] !== 0xd9) {
     return { ok: false, why: 'no JPEG end marker (the image is cut short)' };
   }
+  // Walk the segments up to the scan: a decoder needs a quantisation table and one frame header before
+  // the scan, and image data between the scan header and the end marker.
   let at = 2;
+  let frame: { width: number; height: number } | undefined;
+  let quantisation = false;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return { ok: false, why: 'damaged JPEG segments' };
     const marker = bytes[at + 1] as number;
@@ -44,10 +48,18 @@ export function checkJpeg(text: string): PictureCheck {
       at += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) break; // image end, or the scan before any frame header
+    if (marker === 0xd9) break; // the end before any scan
     const length = bytes.readUInt16BE(at + 2);
     if (length < 2 || at + 2 + length > bytes.length) return { ok: false, why: 'damaged JPEG segments' };
+    if (marker === 0xda) {
+      if (!frame) return { ok: false, why: 'no JPEG frame header' };
+      if (!quantisation) return { ok: false, why: 'no JPEG quantisation table' };
+      if (at + 2 + length >= bytes.length - 2) return { ok: false, why: 'no JPEG image data' };
+      return { ok: true, bytes, ...frame };
+    }
+    if (marker === 0xdb) quantisation = true;
     if (isFrameHeader(marker)) {
+      if (frame) return { ok: false, why: 'damaged JPEG segments' };
       if (length < 8) return { ok: false, why: 'damaged JPEG frame header' };
       const height = bytes.readUInt16BE(at + 5);
       const width = bytes.readUInt16BE(at + 7);
@@ -55,9 +67,9 @@ export function checkJpeg(text: string): PictureCheck {
       if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
         return { ok: false, why: `${width} x ${height} pixels is too large` };
       }
-      return { ok: true, bytes, width, height };
+      frame = { width, height };
     }
     at += 2 + length;
   }
-  return { ok: false, why: 'no JPEG frame header' };
+  return { ok: false, why: frame ? 'no JPEG scan' : 'no JPEG frame header' };
 }
