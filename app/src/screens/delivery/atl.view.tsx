@@ -1,6 +1,7 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type AtlScreen, ATL_TEXTS as T } from './atl.ts';
+import './delivery.css';
 import './atl.css';
 
 function PhotoButton({ screen, slot, taken }: { screen: AtlScreen; slot: number; taken: boolean }) {
@@ -22,12 +23,12 @@ export function AtlView({ screen }: ViewProps<AtlScreen>) {
   const taken = (slot: number) => s.photos[slot - 1] !== '';
   return (
     <main className="atl-page">
-      <header className="atl-header">
-        <button type="button" className="atl-back" aria-label="Back" onClick={() => screen.back()}>
+      <header className="atl-header dl-header">
+        <button type="button" className="atl-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹
         </button>
       </header>
-      <h1 className="atl-heading">{T.heading}</h1>
+      <h1 className="atl-heading dl-heading">{T.heading}</h1>
       <div className="atl-job">
         <p className="atl-number">{s.trackingNumber}</p>
         <p>{s.address}</p>

@@ -2,6 +2,7 @@ import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type FinaliseScreen, HIGHLIGHTED_FROM, FINALISE_TEXTS as T } from './finalise.ts';
 import { FAILURE_REASONS } from './tracking.ts';
+import './delivery.css';
 import './finalise.css';
 
 export function FinaliseView({ screen }: ViewProps<FinaliseScreen>) {
@@ -9,12 +10,12 @@ export function FinaliseView({ screen }: ViewProps<FinaliseScreen>) {
   const hasPhoto = s.photo !== '';
   return (
     <main className="fn-page">
-      <header className="fn-header">
-        <button type="button" className="fn-back" aria-label="Back" onClick={() => screen.back()}>
+      <header className="fn-header dl-header">
+        <button type="button" className="fn-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹
         </button>
       </header>
-      <h1 className="fn-heading">{T.heading}</h1>
+      <h1 className="fn-heading dl-heading">{T.heading}</h1>
       <section className="fn-job">
         <p className="fn-number">{s.trackingNumber}</p>
         <p className="fn-address">

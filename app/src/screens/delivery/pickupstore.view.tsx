@@ -1,14 +1,15 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type PickupStoreScreen, PICKUP_STORE_TEXTS as T } from './pickupstore.ts';
+import './delivery.css';
 import './pickupstore.css';
 
 export function PickupStoreView({ screen }: ViewProps<PickupStoreScreen>) {
   const s = useObserved(screen.state);
   return (
-    <main className="ps-page">
+    <main className="ps-page dl-page">
       <header className="ps-header">
-        <button type="button" className="ps-back" aria-label="Back" onClick={() => screen.back()}>
+        <button type="button" className="ps-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹
         </button>
         <h1 className="ps-heading">{T.heading}</h1>

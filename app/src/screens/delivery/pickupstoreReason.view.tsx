@@ -1,15 +1,16 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { PICKUP_REASONS, type PickupReasonScreen, PICKUP_REASON_TEXTS as T } from './pickupstoreReason.ts';
+import './delivery.css';
 import './pickupstore.css';
 
 export function PickupStoreReasonView({ screen }: ViewProps<PickupReasonScreen>) {
   const s = useObserved(screen.state);
   const photoTaken = s.photoPath !== '';
   return (
-    <main className="ps-page">
+    <main className="ps-page dl-page">
       <header className="ps-header">
-        <button type="button" className="ps-back" aria-label="Back" onClick={() => screen.back()}>
+        <button type="button" className="ps-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹
         </button>
         <h1 className="ps-heading">{T.heading}</h1>

@@ -1,6 +1,7 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type SignScreen, SIGN_TEXTS as T } from './sign.ts';
+import './delivery.css';
 import './sign.css';
 
 export function SignView({ screen }: ViewProps<SignScreen>) {
@@ -13,13 +14,13 @@ export function SignView({ screen }: ViewProps<SignScreen>) {
     [T.comment, s.comment],
   ];
   return (
-    <main className="sg-page">
-      <header className="sg-header">
-        <button type="button" className="sg-back" aria-label="Back" onClick={() => screen.back()}>
+    <main className="sg-page dl-page">
+      <header className="sg-header dl-header">
+        <button type="button" className="sg-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹
         </button>
       </header>
-      <h1 className="sg-heading">{T.heading}</h1>
+      <h1 className="sg-heading dl-heading">{T.heading}</h1>
       <dl className="sg-lines">
         {lines.map(([label, value]) => (
           <div key={label} className="sg-line">
