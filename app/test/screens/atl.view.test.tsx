@@ -1,26 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createState } from '../../src/core/state.ts';
 import type { AtlScreen, AtlState } from '../../src/screens/delivery/atl.ts';
 import { AtlView } from '../../src/screens/delivery/atl.view.tsx';
+import { mountedHost } from './viewHost.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const view = mountedHost();
 
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const buttons = () => [...host.querySelectorAll('button')];
+const buttons = () => [...view.host.querySelectorAll('button')];
 const byText = (text: string) => buttons().find((b) => b.textContent === text);
 
 function render(initial: Partial<AtlState> = {}) {
@@ -44,20 +32,20 @@ function render(initial: Partial<AtlState> = {}) {
     },
     back: vi.fn(),
   } as unknown as AtlScreen;
-  act(() => root.render(<AtlView screen={screen} name="atlnew" params={{ trackingNumber: 'ZP1' }} />));
+  act(() => view.root.render(<AtlView screen={screen} name="atlnew" params={{ trackingNumber: 'ZP1' }} />));
   return { screen, state };
 }
 
 describe('the authority-to-leave view', () => {
   it('shows the texts and the job; SUBMIT only once photos 1 and 2 are ready', () => {
     const { state } = render();
-    expect(host.querySelector('h1')?.textContent).toBe('DELIVERED - ATL');
-    expect([...host.querySelectorAll('.atl-job p')].map((p) => p.textContent)).toEqual([
+    expect(view.host.querySelector('h1')?.textContent).toBe('DELIVERED - ATL');
+    expect([...view.host.querySelectorAll('.atl-job p')].map((p) => p.textContent)).toEqual([
       'ZP1',
       '17 Hutchinson St',
       'St Peters NSW 2044',
     ]);
-    expect([...host.querySelectorAll('.atl-instruction')].map((p) => p.textContent)).toEqual([
+    expect([...view.host.querySelectorAll('.atl-instruction')].map((p) => p.textContent)).toEqual([
       '1. Take a photo of street NO. and the label.',
       '2. Take a photo of drop location and the parcel.',
       'Upload more photos (Optional)',

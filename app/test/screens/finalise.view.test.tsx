@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CallingCardScreen } from '../../src/screens/delivery/callingCard.ts';
 import { CallingCardView } from '../../src/screens/delivery/callingCard.view.tsx';
 import type { FinaliseScreen } from '../../src/screens/delivery/finalise.ts';
 import { FinaliseView } from '../../src/screens/delivery/finalise.view.tsx';
 import { createTestApp, settle } from '../fixtures.ts';
+import { mountedHost } from './viewHost.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = mountedHost();
 
 const buttons = () =>
-  [...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+  [...view.host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 function open() {
   const t = createTestApp({
@@ -33,16 +21,16 @@ function open() {
   });
   t.shell.openWin('finalise', 'finalise', { trackingNumber: 'ZP1' });
   const screen = t.shell.screenOf('finalise') as FinaliseScreen;
-  act(() => root.render(<FinaliseView screen={screen} name="finalise" params={{}} />));
+  act(() => view.root.render(<FinaliseView screen={screen} name="finalise" params={{}} />));
   return { ...t, screen };
 }
 
 describe('the failed delivery view', () => {
   it('names each reason box by its label, highlights the last three and shows SUBMIT only after a photo', async () => {
     const t = open();
-    expect(host.querySelector('h1')?.textContent).toBe('RETURN');
-    expect(host.querySelector('.fn-address')?.innerHTML).toBe('1 First St<br>Newtown 2042');
-    const labels = [...host.querySelectorAll('label')];
+    expect(view.host.querySelector('h1')?.textContent).toBe('RETURN');
+    expect(view.host.querySelector('.fn-address')?.innerHTML).toBe('1 First St<br>Newtown 2042');
+    const labels = [...view.host.querySelectorAll('label')];
     expect(labels.map((l) => l.textContent)).toHaveLength(11);
     expect(
       labels.filter((l) => l.classList.contains('fn-reason-highlight')).map((l) => l.textContent),
@@ -56,7 +44,7 @@ describe('the failed delivery view', () => {
       await settle();
     });
     expect(buttons()).toEqual(['Back', 'SMS', 'Photo', 'SUBMIT']);
-    expect(host.querySelector('[aria-label="Photo"]')?.className).toContain('fn-dark');
+    expect(view.host.querySelector('[aria-label="Photo"]')?.className).toContain('fn-dark');
   });
 });
 
@@ -65,14 +53,14 @@ describe('the calling card view', () => {
     const t = open();
     t.shell.openFrame('callingCard', 'callingCard', { trackingNumber: 'ZP1' });
     const screen = t.shell.screenOf('callingCard') as CallingCardScreen;
-    act(() => root.render(<CallingCardView screen={screen} name="callingCard" params={{}} />));
-    expect(host.querySelector('h1')?.textContent).toBe('Calling Card');
-    const field = host.querySelector('input');
+    act(() => view.root.render(<CallingCardView screen={screen} name="callingCard" params={{}} />));
+    expect(view.host.querySelector('h1')?.textContent).toBe('Calling Card');
+    const field = view.host.querySelector('input');
     expect(field?.getAttribute('placeholder')).toBe('Please enter card number');
     expect(buttons()).toEqual(['SUBMIT', 'SCAN']);
     await act(async () => {
       await screen.ops.submit();
     });
-    expect(host.querySelector('input')?.className).toContain('cc-missing');
+    expect(view.host.querySelector('input')?.className).toContain('cc-missing');
   });
 });

@@ -1,26 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createState } from '../../src/core/state.ts';
 import type { OfflineRecordsScreen, OfflineSingleScreen } from '../../src/screens/delivery/offlineRecords.ts';
 import { OfflineRecordsView, OfflineSingleView } from '../../src/screens/delivery/offlineRecords.view.tsx';
+import { mountedHost } from './viewHost.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const view = mountedHost();
 
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const buttons = () => [...host.querySelectorAll('button')];
+const buttons = () => [...view.host.querySelectorAll('button')];
 const tap = (text: string) =>
   act(() =>
     buttons()
@@ -35,8 +23,8 @@ describe('the offline records views', () => {
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
-    act(() => root.render(<OfflineRecordsView screen={screen} name="offlineRecords" params={{}} />));
-    expect(host.querySelector('h1')?.textContent).toBe('OFFLINE RECORDS');
+    act(() => view.root.render(<OfflineRecordsView screen={screen} name="offlineRecords" params={{}} />));
+    expect(view.host.querySelector('h1')?.textContent).toBe('OFFLINE RECORDS');
     expect(buttons().map((b) => b.textContent)).toEqual(['‹', 'DELIVERED3', 'ATT0', 'Upload All']);
     tap('DELIVERED');
     tap('ATT');
@@ -59,8 +47,10 @@ describe('the offline records views', () => {
       ops: {},
       back: vi.fn(),
     } as unknown as OfflineSingleScreen;
-    act(() => root.render(<OfflineSingleView screen={screen} name="offlineSingle" params={{ type: 'F' }} />));
-    const cells = [...host.querySelectorAll('tr')].map((tr) =>
+    act(() =>
+      view.root.render(<OfflineSingleView screen={screen} name="offlineSingle" params={{ type: 'F' }} />),
+    );
+    const cells = [...view.host.querySelectorAll('tr')].map((tr) =>
       [...tr.querySelectorAll('th,td')].map((c) => c.textContent),
     );
     expect(cells).toEqual([

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CodScreen } from '../../src/screens/delivery/codQRCode.ts';
 import { CodQRCodeView } from '../../src/screens/delivery/codQRCode.view.tsx';
 import type { PickupStoreScreen } from '../../src/screens/delivery/pickupstore.ts';
@@ -9,23 +8,12 @@ import { PickupStoreView } from '../../src/screens/delivery/pickupstore.view.tsx
 import type { PickupReasonScreen } from '../../src/screens/delivery/pickupstoreReason.ts';
 import { PickupStoreReasonView } from '../../src/screens/delivery/pickupstoreReason.view.tsx';
 import { createTestApp, settle } from '../fixtures.ts';
+import { mountedHost } from './viewHost.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = mountedHost();
 
 const buttons = () =>
-  [...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+  [...view.host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
 function app() {
   const t = createTestApp({
@@ -44,9 +32,9 @@ describe('the QR and pick-up store views', () => {
     const t = app();
     t.shell.openWin('codQRCode', 'codQRCode', { trackingNumber: 'ZP1' });
     const screen = t.shell.screenOf('codQRCode') as CodScreen;
-    act(() => root.render(<CodQRCodeView screen={screen} name="codQRCode" params={{}} />));
-    expect(host.querySelector('h1')?.textContent).toBe('PLEASE SCAN THE QRCODE TO PAY');
-    const img = host.querySelector('img');
+    act(() => view.root.render(<CodQRCodeView screen={screen} name="codQRCode" params={{}} />));
+    expect(view.host.querySelector('h1')?.textContent).toBe('PLEASE SCAN THE QRCODE TO PAY');
+    const img = view.host.querySelector('img');
     expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
       'https://carrier.test/CODQrcodeImg/ZP1',
       'Payment QR code',
@@ -60,16 +48,16 @@ describe('the QR and pick-up store views', () => {
     t.shell.openFrame('pickupstoreReason', 'pickupstoreReason', { trackingNumber: 'ZP1' });
     const screen = t.shell.screenOf('pickupstoreReason') as PickupReasonScreen;
     await act(async () => {
-      root.render(<PickupStoreReasonView screen={screen} name="pickupstoreReason" params={{}} />);
+      view.root.render(<PickupStoreReasonView screen={screen} name="pickupstoreReason" params={{}} />);
       await settle();
     });
-    expect(host.querySelector('.ps-job')?.textContent).toBe('ZP11 First StNewtown NSW 2042');
-    expect([...host.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+    expect(view.host.querySelector('.ps-job')?.textContent).toBe('ZP11 First StNewtown NSW 2042');
+    expect([...view.host.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
       'House no access',
       'No one home / unsafe to ATL',
       'Shop closed',
     ]);
-    expect(host.querySelector('textarea')?.getAttribute('placeholder')).toBe('Other reasons...');
+    expect(view.host.querySelector('textarea')?.getAttribute('placeholder')).toBe('Other reasons...');
     expect(buttons()).toEqual(['Back', 'TAKE PHOTO', 'SMS', 'PHOTO']);
     t.pictures.outcomes.push('UEhPVE8=');
     await act(async () => {
@@ -96,9 +84,9 @@ describe('the QR and pick-up store views', () => {
       ],
     });
     const screen = t.shell.screenOf('pickupstore') as PickupStoreScreen;
-    act(() => root.render(<PickupStoreView screen={screen} name="pickupstore" params={{}} />));
+    act(() => view.root.render(<PickupStoreView screen={screen} name="pickupstore" params={{}} />));
     expect(buttons()).toEqual(['Back', 'Corner News5 King St Newtown NSW 20429-5']);
-    expect([...host.querySelectorAll('.ps-store span')].map((s) => s.textContent)).toEqual([
+    expect([...view.host.querySelectorAll('.ps-store span')].map((s) => s.textContent)).toEqual([
       'Corner News',
       '5 King St Newtown NSW 2042',
       '9-5',
