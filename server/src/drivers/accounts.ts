@@ -146,6 +146,19 @@ export interface DriverSummary {
   jobs: number;
 }
 
+/** The driver columns `listDrivers` shows (and groups by, to count each driver's open jobs). */
+const LISTED_COLUMNS = [
+  'drivers.id',
+  'drivers.driver_number',
+  'drivers.username',
+  'drivers.name',
+  'drivers.show_price',
+  'drivers.can_pick_up',
+  'drivers.can_invoice',
+  'drivers.can_rcti',
+  'drivers.is_admin',
+] as const;
+
 export async function listDrivers(db: Db): Promise<DriverSummary[]> {
   const rows = await db
     .selectFrom('drivers')
@@ -153,29 +166,8 @@ export async function listDrivers(db: Db): Promise<DriverSummary[]> {
       join.onRef('runs.driver_id', '=', 'drivers.id').on('runs.finished_at', 'is', null),
     )
     .leftJoin('jobs', 'jobs.run_id', 'runs.id')
-    .select((eb) => [
-      'drivers.id',
-      'drivers.driver_number',
-      'drivers.username',
-      'drivers.name',
-      'drivers.show_price',
-      'drivers.can_pick_up',
-      'drivers.can_invoice',
-      'drivers.can_rcti',
-      'drivers.is_admin',
-      eb.fn.count<number>('jobs.id').as('jobs'),
-    ])
-    .groupBy([
-      'drivers.id',
-      'drivers.driver_number',
-      'drivers.username',
-      'drivers.name',
-      'drivers.show_price',
-      'drivers.can_pick_up',
-      'drivers.can_invoice',
-      'drivers.can_rcti',
-      'drivers.is_admin',
-    ])
+    .select((eb) => [...LISTED_COLUMNS, eb.fn.count<number>('jobs.id').as('jobs')])
+    .groupBy([...LISTED_COLUMNS])
     .orderBy('drivers.driver_number')
     .execute();
   return rows.map((row) => ({
