@@ -131,13 +131,13 @@ export function pickupStoreUpdate(
   photo: string,
   now = new Date(),
 ): TrackingUpdate {
-  return {
-    ...base(app, trackingNumber, now),
-    status: 'F',
-    description: 'Return',
-    message: `${ATTEMPT_MESSAGE}${reasons}${PICKUP_STORE_MESSAGE}${store.address}, ${store.hours}`,
-    file: photo,
-  };
+  return failedUpdate(
+    app,
+    trackingNumber,
+    `${reasons}${PICKUP_STORE_MESSAGE}${store.address}, ${store.hours}`,
+    photo,
+    now,
+  );
 }
 
 /** What a delivery or failure answer may carry for the screen's follow-up. */
