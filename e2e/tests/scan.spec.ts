@@ -26,11 +26,13 @@ test('SCAN reads a parcel label with the camera and opens its delivery screen', 
 
   await page.getByRole('button', { name: 'SCAN', exact: true }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'DELIVERED', exact: true }).click();
-  await expect(page.getByText('Please scan the barcode.')).toBeVisible();
-  // The camera view closes by itself on the first good read and the job's screen opens.
+  // The camera view (with its hint) reads the label within a few frames, closes by itself, and the
+  // job's screen opens; the view may be gone before a check for it could run.
   await expect(page.getByText('Please scan the barcode.')).toBeHidden({ timeout: 15_000 });
   await expect(page.getByRole('heading', { name: 'DELIVERED' })).toBeVisible();
   await expect(page.getByText(LABEL_NUMBER, { exact: true }).last()).toBeVisible();
+  // It was the camera that read it.
+  expect(await page.evaluate("performance.getEntriesByName('scanner:decoded', 'mark').length")).toBe(1);
 });
 
 test('a job card scanned with the camera must be that job', async ({ page }) => {
