@@ -6,6 +6,7 @@ export * from './headers.ts';
 export * from './jobs.ts';
 export * from './location.ts';
 export * from './login.ts';
+export * from './onboarding.ts';
 export * from './payments.ts';
 export * from './routes.ts';
 export * from './schemas.ts';

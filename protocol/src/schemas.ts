@@ -3,6 +3,15 @@ import { UpdateTrackingCallingCardRequest } from './callingCard.ts';
 import { CheckCODConsignmentRequest, GetCommentRequest } from './delivery.ts';
 import { DriverLocationRequest } from './location.ts';
 import { LoginRequest } from './login.ts';
+import {
+  CheckApprovalCodeRequest,
+  CreateConsignmentRequest,
+  OnboardRequest,
+  ScanResultRequest,
+  SortingPacksRequest,
+  SortingResultRequest,
+  UnlockOnboardRequest,
+} from './onboarding.ts';
 import { ConfirmCODPaymentRequest } from './payments.ts';
 import { ROUTES, type Route } from './routes.ts';
 import { PickupStoreListRequest } from './stores.ts';
@@ -21,4 +30,11 @@ export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
   [ROUTES.getComment]: GetCommentRequest,
   [ROUTES.checkCODConsignment]: CheckCODConsignmentRequest,
   [ROUTES.updateTracking]: UpdateTrackingRequest,
+  [ROUTES.scanResult]: ScanResultRequest,
+  [ROUTES.getSortingResult]: SortingResultRequest,
+  [ROUTES.onboard]: OnboardRequest,
+  [ROUTES.unlockOnboard]: UnlockOnboardRequest,
+  [ROUTES.checkApprovalCode]: CheckApprovalCodeRequest,
+  [ROUTES.createConsignment]: CreateConsignmentRequest,
+  [ROUTES.getSortingPacks]: SortingPacksRequest,
 };

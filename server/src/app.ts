@@ -85,7 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (settings.developmentSecrets.length > 0) {
       app.log.warn(
         { settings: settings.developmentSecrets },
-        'The request signature uses the development values of config/sample.env: set your own CARRIER_APP_TOKEN, CARRIER_SIGNING_KEY and CARRIER_GUEST_TOKEN in production.',
+        'Secrets still hold the development values of config/sample.env: set your own in production.',
       );
     }
     if (settings.demoData && (await hasNoDrivers(dataLayer.db))) {

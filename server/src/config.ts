@@ -59,6 +59,19 @@ export interface Settings {
     deliveredMessage: string;
     failedMessage: string;
   };
+  /** onboarding: the depot, its service area, the approval code secret and the run planner's budget */
+  onboarding: {
+    depot: { lat: number; lng: number };
+    /** parcels farther than this from the depot are outside its service area */
+    serviceRadiusKm: number;
+    /** the team leader's code of the day is derived from this secret and the depot's date */
+    approvalCodeSecret: string;
+    /** failed unlock or approval code attempts a driver may make in a quarter of an hour */
+    maxFailedAttempts: number;
+    /** the run planner's time budget per onboard, and its seed (the same seed plans the same run) */
+    plannerBudgetMs: number;
+    plannerSeed: number;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -166,6 +179,34 @@ export function loadSettings(env: Source = process.env): Settings {
     appleMapsUrl: check('CARRIER_NAV_APPLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
     googleMapsUrl: check('CARRIER_NAV_GOOGLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
   };
+  const coordinate = (limit: number) => (value: string) => {
+    if (!/^-?\d+(\.\d+)?$/.test(value)) return undefined;
+    const n = Number(value);
+    return Math.abs(n) <= limit ? n : undefined;
+  };
+  const onboarding = {
+    depot: {
+      lat: check('DEPOT_LAT', coordinate(90), 'a latitude in decimal degrees'),
+      lng: check('DEPOT_LNG', coordinate(180), 'a longitude in decimal degrees'),
+    },
+    serviceRadiusKm: check(
+      'DEPOT_SERVICE_RADIUS_KM',
+      integer(1, 5000),
+      'a whole number of km from 1 to 5000',
+    ),
+    approvalCodeSecret: check(
+      'APPROVAL_CODE_SECRET',
+      (v) => (v.length >= 32 ? v : undefined),
+      'a secret of at least 32 characters',
+    ),
+    maxFailedAttempts: check(
+      'ONBOARD_MAX_FAILED_ATTEMPTS',
+      integer(1, 1000),
+      'a whole number from 1 to 1000',
+    ),
+    plannerBudgetMs: check('PLANNER_BUDGET_MS', integer(1, 60_000), 'milliseconds from 1 to 60000'),
+    plannerSeed: check('PLANNER_SEED', integer(0, 2 ** 31 - 1), 'a whole number from 0 to 2147483647'),
+  };
   const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
   const webPages = {
     paymentCallbackSecret: check(
@@ -227,7 +268,13 @@ export function loadSettings(env: Source = process.env): Settings {
   }
 
   const developmentSecrets = (
-    ['CARRIER_APP_TOKEN', 'CARRIER_SIGNING_KEY', 'CARRIER_GUEST_TOKEN'] as const
+    [
+      'CARRIER_APP_TOKEN',
+      'CARRIER_SIGNING_KEY',
+      'CARRIER_GUEST_TOKEN',
+      'CARRIER_PAYMENT_CALLBACK_SECRET',
+      'APPROVAL_CODE_SECRET',
+    ] as const
   ).filter((name) => text(name) === (sample[name] ?? '').trim());
 
   return {
@@ -253,6 +300,7 @@ export function loadSettings(env: Source = process.env): Settings {
     webPages,
     tokenIdleDays,
     tracking,
+    onboarding,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },

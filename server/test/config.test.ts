@@ -27,6 +27,8 @@ describe('settings', () => {
       'CARRIER_APP_TOKEN',
       'CARRIER_SIGNING_KEY',
       'CARRIER_GUEST_TOKEN',
+      'CARRIER_PAYMENT_CALLBACK_SECRET',
+      'APPROVAL_CODE_SECRET',
     ]);
     const config = appConfig(settings);
     expect(Value.Check(AppConfig, config)).toBe(true);

@@ -15,6 +15,13 @@ const TABLES = [
   'cod_payments',
   'clients',
   'calling_cards',
+  'delivery_zones',
+  'driver_zones',
+  'zone_unlocks',
+  'sorting_packs',
+  'sorting_pack_items',
+  'held_onboards',
+  'pickup_bookings',
 ];
 
 describeEachDatabase('the database', (target) => {

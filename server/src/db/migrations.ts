@@ -250,6 +250,97 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('stores').dropColumn('self_pickup').execute();
       },
     },
+
+    '0007_onboarding': {
+      async up(db: AnyDb) {
+        // A consignment's address in up to three lines (`address` is the first) and whether its
+        // address could be placed on the map (lat and lng mean nothing when it could not).
+        await db.schema.alterTable('consignments').addColumn('address_2', 'text', emptyText).execute();
+        await db.schema.alterTable('consignments').addColumn('address_3', 'text', emptyText).execute();
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('located', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+
+        // Onboards of these drivers wait for the team leader's code of the day.
+        await db.schema.alterTable('drivers').addColumn('needs_approval', 'integer', flag).execute();
+
+        // The delivery zone of each postcode, and the zones each driver delivers to.
+        await withId(kind, db.schema.createTable('delivery_zones'))
+          .addColumn('postcode', 'text', (c) => c.notNull().unique())
+          .addColumn('zone', 'text', notNull)
+          .execute();
+        await withId(kind, db.schema.createTable('driver_zones'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('zone', 'text', notNull)
+          .addUniqueConstraint('driver_zones_once', ['driver_id', 'zone'])
+          .execute();
+
+        // A parcel refused to a driver as outside his zones, until a team leader unlocks it for him.
+        await withId(kind, db.schema.createTable('zone_unlocks'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('refused_at', 'text', notNull)
+          .addColumn('unlocked_by', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('unlocked_at', 'text')
+          .addUniqueConstraint('zone_unlocks_once', ['driver_id', 'consignment_id'])
+          .execute();
+
+        // Sorting packs: parcels of one postcode district under one label, prepared for a driver.
+        await withId(kind, db.schema.createTable('sorting_packs'))
+          .addColumn('label_no', 'text', (c) => c.notNull().unique())
+          .addColumn('district', 'text', notNull)
+          .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          .execute();
+        await withId(kind, db.schema.createTable('sorting_pack_items'))
+          .addColumn('pack_id', 'integer', (c) =>
+            c.notNull().references('sorting_packs.id').onDelete('cascade'),
+          )
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('position', 'integer', notNull)
+          .addUniqueConstraint('sorting_pack_items_once', ['pack_id', 'consignment_id'])
+          .execute();
+
+        // Onboards held until a team leader's approval code, with the request as it arrived.
+        await withId(kind, db.schema.createTable('held_onboards'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('request', 'text', notNull)
+          .addColumn('parcels', 'integer', notNull)
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('approved_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('held_onboards_driver')
+          .on('held_onboards')
+          .columns(['driver_id', 'approved_at'])
+          .execute();
+
+        // Pick-ups booked at stores for a day, for a driver with the pick-up right.
+        await withId(kind, db.schema.createTable('pickup_bookings'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          // the day of the pick-up, YYYY-MM-DD in the carrier's time zone
+          .addColumn('pickup_date', 'text', notNull)
+          .addColumn('created_at', 'text', notNull)
+          .addUniqueConstraint('pickup_bookings_once', ['store_id', 'driver_id', 'pickup_date'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('pickup_bookings').execute();
+        await db.schema.dropTable('held_onboards').execute();
+        await db.schema.dropTable('sorting_pack_items').execute();
+        await db.schema.dropTable('sorting_packs').execute();
+        await db.schema.dropTable('zone_unlocks').execute();
+        await db.schema.dropTable('driver_zones').execute();
+        await db.schema.dropTable('delivery_zones').execute();
+        await db.schema.alterTable('drivers').dropColumn('needs_approval').execute();
+        await db.schema.alterTable('consignments').dropColumn('located').execute();
+        await db.schema.alterTable('consignments').dropColumn('address_3').execute();
+        await db.schema.alterTable('consignments').dropColumn('address_2').execute();
+      },
+    },
   };
 }
 

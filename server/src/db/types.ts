@@ -29,6 +29,8 @@ export interface DriversTable {
   last_lng: number | null;
   /** when the latest position arrived */
   last_located_at: IsoTime | null;
+  /** the driver's onboards wait for the team leader's code of the day */
+  needs_approval: Generated<Flag>;
 }
 
 export interface UserTokensTable {
@@ -87,6 +89,11 @@ export interface ConsignmentsTable {
   tracking_status: Generated<string>;
   /** when the driver recorded that outcome; null before the first */
   tracking_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  /** the second and third address lines (`address` is the first); "" when none */
+  address_2: Generated<string>;
+  address_3: Generated<string>;
+  /** 0 when the address could not be placed on the map: `lat` and `lng` then mean nothing */
+  located: Generated<Flag>;
 }
 
 export interface RunsTable {
@@ -152,6 +159,13 @@ export interface Database {
   clients: ClientsTable;
   calling_cards: CallingCardsTable;
   tracking_updates: TrackingUpdatesTable;
+  delivery_zones: DeliveryZonesTable;
+  driver_zones: DriverZonesTable;
+  zone_unlocks: ZoneUnlocksTable;
+  sorting_packs: SortingPacksTable;
+  sorting_pack_items: SortingPackItemsTable;
+  held_onboards: HeldOnboardsTable;
+  pickup_bookings: PickupBookingsTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -229,3 +243,73 @@ export interface TrackingUpdatesTable {
 }
 
 export type TrackingUpdate = Selectable<TrackingUpdatesTable>;
+
+/** The delivery zone of a postcode. */
+export interface DeliveryZonesTable {
+  id: Generated<number>;
+  postcode: string;
+  zone: string;
+}
+
+/** A zone a driver delivers to. */
+export interface DriverZonesTable {
+  id: Generated<number>;
+  driver_id: number;
+  zone: string;
+}
+
+/** A parcel refused to a driver as outside his zones; unlocked when a team leader let him take it. */
+export interface ZoneUnlocksTable {
+  id: Generated<number>;
+  driver_id: number;
+  consignment_id: number;
+  refused_at: IsoTime;
+  /** the team leader (an administrator account) who unlocked it; null while locked */
+  unlocked_by: number | null;
+  unlocked_at: IsoTime | null;
+}
+
+/** A sorting pack: the parcels of one postcode district under one label number. */
+export interface SortingPacksTable {
+  id: Generated<number>;
+  label_no: string;
+  district: string;
+  /** the driver it was prepared for; null when for no one yet */
+  driver_id: number | null;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}
+
+export interface SortingPackItemsTable {
+  id: Generated<number>;
+  pack_id: number;
+  consignment_id: number;
+  /** order of the parcel in the pack, from 1 */
+  position: number;
+}
+
+/** An onboard held until the team leader's code of the day is entered. */
+export interface HeldOnboardsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** JSON text of the onboard request as it arrived */
+  request: string;
+  /** how many parcels the onboard carries */
+  parcels: number;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  /** when the code was accepted and the onboard applied; null while held */
+  approved_at: IsoTime | null;
+}
+
+/** A pick-up booked at a store for a driver on a day. */
+export interface PickupBookingsTable {
+  id: Generated<number>;
+  store_id: number;
+  driver_id: number;
+  /** YYYY-MM-DD in the carrier's time zone */
+  pickup_date: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export type SortingPack = Selectable<SortingPacksTable>;
+export type HeldOnboard = Selectable<HeldOnboardsTable>;

@@ -114,7 +114,7 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
     updated_at: at,
   };
   const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
-  return { id, ...values, last_lat: null, last_lng: null, last_located_at: null };
+  return { id, ...values, last_lat: null, last_lng: null, last_located_at: null, needs_approval: 0 };
 }
 
 /** Sets a new password and ends the driver's logins; gives how many logins ended. */
