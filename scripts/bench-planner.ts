@@ -1,0 +1,170 @@
+// Benchmark (not a test): the run planner on TSPLIB instances, closed tours against their known optima.
+//
+//   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--only a280,pr1002] [--json] [--cold]
+//   npx tsx scripts/bench-planner.ts --budget-ms 50 --only a280     # the onboard answer's budget at ~300 stops
+//
+// The folder (default: ../shared/tsplib from the repository root) holds *.tsp instances (EUC_2D or GEO)
+// and optima.json (instance name → optimal tour length). Each instance runs once, on this one core, with
+// the given budget (the distance matrix included). Prints per instance the found length, its gap to the
+// optimum and the time, then the means; with --json one JSON line per instance and a summary line.
+// The planner is warmed up first, as the server does at start (warmUpPlanner); --cold skips that and
+// shows the first plan of a fresh process, before the engine has compiled the search.
+// Aim: a mean gap of at most 0.3% at 1000 ms, none above 1%; under 1% at 50 ms for a280.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cycleLength, planTour, warmUpPlanner } from '../server/src/planner/index.ts';
+import { parseTsplib, type TsplibInstance, tsplibDistance } from '../server/src/planner/tsplib.ts';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Args {
+  folder: string;
+  budgetMs: number;
+  seed: number;
+  json: boolean;
+  only: string[] | null;
+  cold: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = {
+    folder: resolve(REPO_ROOT, '..', 'shared', 'tsplib'),
+    budgetMs: 1000,
+    seed: 1,
+    json: false,
+    only: null,
+    cold: false,
+  };
+  const number = (flag: string, value: string | undefined) => {
+    const parsed = Number(value);
+    if (value === undefined || !Number.isFinite(parsed) || parsed < 0) fail(`${flag} needs a number ≥ 0`);
+    return parsed;
+  };
+  let folderGiven = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--budget-ms') args.budgetMs = number(arg, argv[++i]);
+    else if (arg === '--seed') args.seed = Math.floor(number(arg, argv[++i]));
+    else if (arg === '--json') args.json = true;
+    else if (arg === '--cold') args.cold = true;
+    else if (arg === '--only') {
+      const value = argv[++i];
+      if (!value) fail('--only needs instance names, separated by commas');
+      args.only = value
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean);
+    } else if (arg.startsWith('--')) fail(`unknown option ${arg}`);
+    else if (!folderGiven) {
+      args.folder = resolve(arg);
+      folderGiven = true;
+    } else fail(`unexpected argument ${arg}`);
+  }
+  return args;
+}
+
+function fail(message: string): never {
+  console.error(`bench-planner: ${message}`);
+  process.exit(2);
+}
+
+const args = parseArgs(process.argv.slice(2));
+let optima: Record<string, number>;
+try {
+  optima = JSON.parse(readFileSync(join(args.folder, 'optima.json'), 'utf8'));
+} catch (error) {
+  fail(`cannot read ${join(args.folder, 'optima.json')}: ${(error as Error).message}`);
+}
+let files = readdirSync(args.folder)
+  .filter((file) => file.endsWith('.tsp'))
+  .map((file) => basename(file, '.tsp'));
+if (args.only) {
+  const missing = args.only.filter((name) => !files.includes(name));
+  if (missing.length > 0) fail(`no instance ${missing.join(', ')} in ${args.folder}`);
+  files = args.only;
+}
+
+// a running server has planned before; --cold measures the first plan of a fresh process instead
+if (!args.cold) warmUpPlanner();
+
+interface Row {
+  instance: string;
+  n: number;
+  optimum: number;
+  length: number;
+  gapPercent: number;
+  ms: number;
+}
+// the instances smallest first, each read and checked before any is timed
+const readInstance = (name: string): TsplibInstance => {
+  const path = join(args.folder, `${name}.tsp`);
+  try {
+    return { ...parseTsplib(readFileSync(path, 'utf8')), name };
+  } catch (error) {
+    return fail(`${path}: ${(error as Error).message}`);
+  }
+};
+const instances = files
+  .map(readInstance)
+  .sort((a, b) => a.x.length - b.x.length || a.name.localeCompare(b.name));
+
+const rows: Row[] = [];
+for (const instance of instances) {
+  const name = instance.name;
+  const optimum = optima[name];
+  if (typeof optimum !== 'number') fail(`optima.json has no length for ${name}`);
+  const distance = tsplibDistance(instance);
+  const n = instance.x.length;
+  const started = performance.now();
+  const tour = planTour(n, distance, { budgetMs: args.budgetMs, seed: args.seed });
+  const ms = performance.now() - started;
+  if (tour.length !== n || new Set(tour).size !== n) fail(`${name}: the planner's tour is not a permutation`);
+  const length = cycleLength(tour, distance);
+  const row = { instance: name, n, optimum, length, gapPercent: ((length - optimum) / optimum) * 100, ms };
+  rows.push(row);
+  if (args.json)
+    console.log(JSON.stringify({ ...row, gapPercent: round(row.gapPercent, 3), ms: round(ms, 1) }));
+}
+
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+const summary = {
+  instances: rows.length,
+  budgetMs: args.budgetMs,
+  seed: args.seed,
+  warmedUp: !args.cold,
+  meanGapPercent: round(mean(rows.map((row) => row.gapPercent)), 3),
+  maxGapPercent: round(Math.max(0, ...rows.map((row) => row.gapPercent)), 3),
+  meanMs: round(mean(rows.map((row) => row.ms)), 1),
+};
+if (args.json) console.log(JSON.stringify({ summary }));
+else {
+  const table = [
+    ['instance', 'n', 'optimum', 'found', 'gap %', 'time ms'],
+    ...rows.map((row) => [
+      row.instance,
+      String(row.n),
+      String(row.optimum),
+      String(row.length),
+      row.gapPercent.toFixed(2),
+      row.ms.toFixed(0),
+    ]),
+  ];
+  const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
+  for (const line of table)
+    console.log(
+      line
+        .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!)))
+        .join('  '),
+    );
+  console.log(
+    `mean gap ${summary.meanGapPercent.toFixed(2)}%, max ${summary.maxGapPercent.toFixed(2)}%, mean time ${summary.meanMs.toFixed(0)} ms` +
+      ` (budget ${args.budgetMs} ms, seed ${args.seed}, one core, ${args.cold ? 'cold start' : 'warmed up'})`,
+  );
+}
+
+function round(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}

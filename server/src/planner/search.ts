@@ -1,0 +1,550 @@
+// The planner's search over a closed tour: a precomputed symmetric distance matrix, K nearest neighbours,
+// a greedy-edge start, a local search (Lin-Kernighan style chains of 2-opt moves, three deep, and Or-opt
+// moves of segments of 1 to 3 stops, with don't-look bits over an array tour with a position index),
+// inside an iterated local search. Each kick swaps two neighbouring segments of up to 100 stops (three
+// edges change) and only the six stops at the cuts are looked at again; the kick is kept when the tour
+// is not longer afterwards, else undone from a journal of the reversals it made.
+//
+// Determinism: every random choice comes from a seeded generator, so the tour depends only on the input,
+// the seed and the number of kicks made. With a kick cap (`maxIterations`) the result is exactly
+// repeatable; with only a time budget it also depends on how many kicks the machine made in the time.
+
+/** Everything the search needs: `n` stops and their symmetric distances, row by row. */
+export interface SearchInput {
+  n: number;
+  /** symmetric distances, `matrix[a * n + b]` */
+  matrix: Float64Array;
+  /** `performance.now()` value at which the search stops */
+  deadline: number;
+  /** the most kicks the iterated search makes */
+  maxIterations: number;
+  seed: number;
+  /** nearest neighbours considered per stop (default 8) */
+  neighbours?: number;
+  /** the longest segment a kick moves (default 100) */
+  kickSegment?: number;
+  /** the deepest chain of 2-opt moves tried (default 3) */
+  chainDepth?: number;
+  /** candidates tried at each level of a chain (default 5, 3, 1), at most 16 */
+  breadth?: number[];
+}
+
+export interface SearchResult {
+  tour: Int32Array;
+  /** kicks made */
+  iterations: number;
+}
+
+/** A small, fast seeded generator (mulberry32): uniform numbers in [0, 1). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** For each stop, its `k` nearest other stops, nearest first (`list[a * k + i]`). */
+export function nearestNeighbours(n: number, matrix: Float64Array, k: number): Int32Array {
+  const list = new Int32Array(n * k);
+  const best = new Float64Array(k);
+  for (let a = 0; a < n; a++) {
+    let size = 0;
+    const row = a * n;
+    const base = a * k;
+    for (let b = 0; b < n; b++) {
+      if (b === a) continue;
+      const d = matrix[row + b]!;
+      if (size === k && d >= best[k - 1]!) continue;
+      let i = size < k ? size++ : k - 1;
+      while (i > 0 && best[i - 1]! > d) {
+        best[i] = best[i - 1]!;
+        list[base + i] = list[base + i - 1]!;
+        i--;
+      }
+      best[i] = d;
+      list[base + i] = b;
+    }
+  }
+  return list;
+}
+
+/** A greedy-edge tour: the shortest candidate edges that keep every stop at degree ≤ 2 without closing a
+ * cycle early, the fragments then joined nearest end first. */
+export function greedyTour(n: number, matrix: Float64Array, neighbours: Int32Array, k: number): Int32Array {
+  const edges: number[] = [];
+  for (let a = 0; a < n; a++) {
+    for (let i = 0; i < k; i++) {
+      const b = neighbours[a * k + i]!;
+      if (a < b) edges.push(a * n + b);
+      else if (!neighboursInclude(neighbours, k, b, a)) edges.push(b * n + a);
+    }
+  }
+  edges.sort((x, y) => matrix[x]! - matrix[y]! || x - y);
+  const degree = new Uint8Array(n);
+  const adjacent = new Int32Array(2 * n).fill(-1);
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
+  const find = (x: number): number => {
+    while (parent[x] !== x) {
+      parent[x] = parent[parent[x]!]!;
+      x = parent[x]!;
+    }
+    return x;
+  };
+  for (const edge of edges) {
+    const a = Math.floor(edge / n);
+    const b = edge - a * n;
+    if (degree[a]! >= 2 || degree[b]! >= 2) continue;
+    const ra = find(a);
+    const rb = find(b);
+    if (ra === rb) continue;
+    parent[ra] = rb;
+    adjacent[2 * a + degree[a]!] = b;
+    adjacent[2 * b + degree[b]!] = a;
+    degree[a]!++;
+    degree[b]!++;
+  }
+  // walk the fragments, each time entering the nearest free end of another one
+  const ends: number[] = [];
+  for (let a = 0; a < n; a++) if (degree[a]! < 2) ends.push(a);
+  const visited = new Uint8Array(n);
+  const tour = new Int32Array(n);
+  let size = 0;
+  let from = ends.length > 0 ? ends[0]! : 0;
+  while (size < n) {
+    let previous = -1;
+    let at = from;
+    while (at !== -1) {
+      visited[at] = 1;
+      tour[size++] = at;
+      const first = adjacent[2 * at]!;
+      const second = adjacent[2 * at + 1]!;
+      const next = first !== -1 && first !== previous && !visited[first] ? first : second;
+      previous = at;
+      at = next !== -1 && !visited[next] ? next : -1;
+    }
+    if (size >= n) break;
+    let nearest = -1;
+    let nearestD = Number.POSITIVE_INFINITY;
+    const row = previous * n;
+    for (const end of ends) {
+      if (visited[end]) continue;
+      const d = matrix[row + end]!;
+      if (d < nearestD) {
+        nearestD = d;
+        nearest = end;
+      }
+    }
+    if (nearest === -1) {
+      // only whole cycles would be left, which the greedy pass never builds; take any unvisited stop
+      for (let a = 0; a < n; a++)
+        if (!visited[a]) {
+          nearest = a;
+          break;
+        }
+    }
+    from = nearest;
+  }
+  return tour;
+}
+
+function neighboursInclude(neighbours: Int32Array, k: number, a: number, b: number): boolean {
+  for (let i = 0; i < k; i++) if (neighbours[a * k + i] === b) return true;
+  return false;
+}
+
+/** The length of a closed tour under the matrix. */
+export function tourLength(tour: ArrayLike<number>, n: number, matrix: Float64Array): number {
+  let total = 0;
+  for (let i = 0; i < tour.length; i++) total += matrix[tour[i]! * n + tour[(i + 1) % tour.length]!]!;
+  return total;
+}
+
+/** Improves a closed tour over `n ≥ 5` stops until the deadline or the kick cap. */
+export function searchTour(input: SearchInput): SearchResult {
+  const { n, matrix: D, deadline, maxIterations } = input;
+  const K = Math.min(input.neighbours ?? 8, n - 1);
+  const neigh = nearestNeighbours(n, D, K);
+  const tour = greedyTour(n, D, neigh, K);
+  const pos = new Int32Array(n);
+  for (let i = 0; i < n; i++) pos[tour[i]!] = i;
+  const random = seededRandom(input.seed);
+
+  let largest = 0;
+  for (let i = 0; i < D.length; i++) if (Math.abs(D[i]!) > largest) largest = Math.abs(D[i]!);
+  // gains below this are rounding noise (the matrix may hold one large negative entry for a fixed edge)
+  const eps = largest * 1e-12;
+
+  const next = (v: number) => {
+    const p = pos[v]! + 1;
+    return tour[p === n ? 0 : p]!;
+  };
+  const prev = (v: number) => {
+    const p = pos[v]!;
+    return tour[p === 0 ? n - 1 : p - 1]!;
+  };
+  const d = (a: number, b: number) => D[a * n + b]!;
+
+  // the reversals made since the last kick began, to undo a kick that made the tour longer
+  let journal = new Int32Array(1024);
+  let journalSize = 0;
+  // outside a kick the journal only serves the chains' trial moves and is emptied after each move
+  let kicking = false;
+
+  /** Reverses `length` stops from position `i` on, wrapping around the array. */
+  const reverseRaw = (start: number, length: number) => {
+    let i = start;
+    let j = start + length - 1;
+    if (j >= n) j -= n;
+    for (let s = length >> 1; s > 0; s--) {
+      const a = tour[i]!;
+      const b = tour[j]!;
+      tour[i] = b;
+      pos[b] = i;
+      tour[j] = a;
+      pos[a] = j;
+      if (++i === n) i = 0;
+      if (--j < 0) j = n - 1;
+    }
+  };
+  /** Reverses the tour from position `i` to position `j` (cyclic), or the rest instead when shorter. */
+  const reverse = (i: number, j: number) => {
+    let length = j - i;
+    if (length < 0) length += n;
+    length += 1;
+    if (2 * length > n) {
+      i = j + 1 === n ? 0 : j + 1;
+      length = n - length;
+    }
+    if (length < 2) return;
+    reverseRaw(i, length);
+    if (journalSize + 2 > journal.length) {
+      const grown = new Int32Array(journal.length * 2);
+      grown.set(journal);
+      journal = grown;
+    }
+    journal[journalSize++] = i;
+    journal[journalSize++] = length;
+  };
+  const undoJournal = (mark: number) => {
+    while (journalSize > mark) {
+      const length = journal[--journalSize]!;
+      const start = journal[--journalSize]!;
+      reverseRaw(start, length);
+    }
+  };
+  /** Replaces tour edges {a,b} and {c,e} (b after a and e after c in one direction) with {a,c} and {b,e}. */
+  const move2opt = (a: number, b: number, c: number, e: number) => {
+    if (next(a) === b) reverse(pos[b]!, pos[c]!);
+    else reverse(pos[a]!, pos[e]!);
+  };
+
+  // don't-look bits as a queue of the stops worth looking at
+  const queue = new Int32Array(n);
+  const queued = new Uint8Array(n);
+  let head = 0;
+  let tail = 0;
+  let queueSize = 0;
+  const push = (v: number) => {
+    if (queued[v]) return;
+    queued[v] = 1;
+    queue[tail] = v;
+    if (++tail === n) tail = 0;
+    queueSize++;
+  };
+  const pop = () => {
+    const v = queue[head]!;
+    if (++head === n) head = 0;
+    queueSize--;
+    queued[v] = 0;
+    return v;
+  };
+
+  /** Moves the segment s1..s2 (s2 after s1) between x and y = next(x), kept in its direction or reversed. */
+  const moveSegment = (s1: number, s2: number, x: number, y: number, reversed: boolean) => {
+    const p = prev(s1);
+    const q = next(s2);
+    move2opt(p, s1, x, y);
+    move2opt(p, x, q, s2);
+    if (!reversed) move2opt(x, s2, s1, y);
+  };
+
+  /** The best improving Or-opt move of a segment of 1 to 3 stops at `a`, applied; gives its gain or 0. */
+  const tryOrOpt = (a: number): number => {
+    let bestGain = eps;
+    let bS1 = -1;
+    let bS2 = -1;
+    let bX = -1;
+    let bY = -1;
+    let bReversed = false;
+    for (let length = 1; length <= 3 && length + 3 <= n; length++) {
+      for (let side = 0; side < 2; side++) {
+        // the segment starts at a (side 0) or ends at a (side 1)
+        let s1 = a;
+        let s2 = a;
+        for (let i = 1; i < length; i++) {
+          if (side === 0) s2 = next(s2);
+          else s1 = prev(s1);
+        }
+        if (length === 1 && side === 1) continue;
+        const p = prev(s1);
+        const q = next(s2);
+        const g0 = d(p, s1) + d(s2, q) - d(p, q);
+        if (g0 <= eps) continue;
+        const startPos = pos[s1]!;
+        for (let end = 0; end < 2; end++) {
+          const near = end === 0 ? s1 : s2;
+          const far = end === 0 ? s2 : s1;
+          for (let i = 0; i < K; i++) {
+            const c = neigh[near * K + i]!;
+            const dnc = d(near, c);
+            if (dnc >= g0 - eps) break;
+            let offset = pos[c]! - startPos;
+            if (offset < 0) offset += n;
+            if (offset < length) continue;
+            // c before the segment's new place: x = c, y = next(c), near next to c
+            if (c !== p) {
+              const y = next(c);
+              const gain = g0 + d(c, y) - dnc - d(far, y);
+              if (gain > bestGain) {
+                bestGain = gain;
+                bS1 = s1;
+                bS2 = s2;
+                bX = c;
+                bY = y;
+                bReversed = near === s2;
+              }
+            }
+            // c after the segment's new place: x = prev(c), y = c, near next to c
+            if (c !== q) {
+              const x = prev(c);
+              const gain = g0 + d(x, c) - dnc - d(far, x);
+              if (gain > bestGain) {
+                bestGain = gain;
+                bS1 = s1;
+                bS2 = s2;
+                bX = x;
+                bY = c;
+                bReversed = near === s1;
+              }
+            }
+          }
+        }
+      }
+    }
+    if (bS1 === -1) return 0;
+    const p = prev(bS1);
+    const q = next(bS2);
+    moveSegment(bS1, bS2, bX, bY, bReversed);
+    push(p);
+    push(q);
+    push(bS1);
+    push(bS2);
+    push(bX);
+    push(bY);
+    return bestGain;
+  };
+
+  // variable-depth chains of 2-opt moves (Lin-Kernighan style): at each level the closing edge {t1, cur}
+  // is broken again, cur joins a near stop t3 and t3 gives up the neighbour t4 that keeps one tour
+  const breadth = input.breadth ?? [5, 3, 1];
+  const maxDepth = Math.min(breadth.length, input.chainDepth ?? 3);
+  const candidateT3 = new Int32Array(breadth.length * 16);
+  const candidateT4 = new Int32Array(breadth.length * 16);
+  const candidateValue = new Float64Array(breadth.length * 16);
+  // the best closing of the level after the move {t1,cur},{t4,t3} → {cur,t3},{t4,t1}, found on the tour
+  // as it would be after that move (the path cur..t4 reversed) without making it
+  let aheadT5 = -1;
+  let aheadT6 = -1;
+  let aheadForward = true;
+  let aheadStart = 0;
+  let aheadSpan = 0;
+  let aheadCur = -1;
+  let aheadT3 = -1;
+  const inside = (v: number) => {
+    let offset = aheadForward ? pos[v]! - aheadStart : aheadStart - pos[v]!;
+    if (offset < 0) offset += n;
+    return offset <= aheadSpan;
+  };
+  // succ/pred run in the direction from t1 to cur; after the move succ(t1) = t4
+  const succAfter = (v: number) =>
+    v === aheadCur ? aheadT3 : inside(v) === aheadForward ? prev(v) : next(v);
+  const predAfter = (v: number) =>
+    v === aheadT3 ? aheadCur : inside(v) === aheadForward ? next(v) : prev(v);
+  const closeAhead = (t1: number, cur: number, t3: number, t4: number, open: number): number => {
+    aheadForward = next(t1) === cur;
+    aheadStart = pos[cur]!;
+    aheadCur = cur;
+    aheadT3 = t3;
+    let span = aheadForward ? pos[t4]! - aheadStart : aheadStart - pos[t4]!;
+    if (span < 0) span += n;
+    aheadSpan = span;
+    const t4Next = succAfter(t4);
+    let best = eps;
+    aheadT5 = -1;
+    for (let i = 0; i < K; i++) {
+      const t5 = neigh[t4 * K + i]!;
+      const g1 = open - d(t4, t5);
+      if (g1 <= eps) break;
+      if (t5 === t1 || t5 === t4Next) continue;
+      const t6 = predAfter(t5);
+      if (t6 === t4 || t6 === t1) continue;
+      const closed = g1 + d(t5, t6) - d(t6, t1);
+      if (closed > best) {
+        best = closed;
+        aheadT5 = t5;
+        aheadT6 = t6;
+      }
+    }
+    return aheadT5 === -1 ? 0 : best;
+  };
+
+  const chainStep = (t1: number, cur: number, g: number, depth: number): number => {
+    const width = Math.min(16, breadth[depth]!);
+    const base = depth * 16;
+    let found = 0;
+    const forward = next(t1) === cur;
+    for (let i = 0; i < K; i++) {
+      const t3 = neigh[cur * K + i]!;
+      const g1 = g - d(cur, t3);
+      if (g1 <= eps) break;
+      if (t3 === t1) continue;
+      const t4 = forward ? prev(t3) : next(t3);
+      if (t4 === cur || t4 === t1 || t3 === (forward ? next(cur) : prev(cur))) continue;
+      const value = g1 + d(t3, t4);
+      // keep the `width` best by value, best first
+      let k: number;
+      if (found < width) k = found++;
+      else if (candidateValue[base + width - 1]! >= value) continue;
+      else k = width - 1;
+      while (k > 0 && candidateValue[base + k - 1]! < value) {
+        candidateValue[base + k] = candidateValue[base + k - 1]!;
+        candidateT3[base + k] = candidateT3[base + k - 1]!;
+        candidateT4[base + k] = candidateT4[base + k - 1]!;
+        k--;
+      }
+      candidateValue[base + k] = value;
+      candidateT3[base + k] = t3;
+      candidateT4[base + k] = t4;
+    }
+    // first the moves that close at once
+    for (let c = 0; c < found; c++) {
+      const t3 = candidateT3[base + c]!;
+      const t4 = candidateT4[base + c]!;
+      const closed = candidateValue[base + c]! - d(t4, t1);
+      if (closed > eps) {
+        move2opt(t1, cur, t4, t3);
+        push(cur);
+        push(t3);
+        push(t4);
+        return closed;
+      }
+    }
+    if (depth + 1 >= maxDepth) return 0;
+    // then those that close one level further, looked at without moving
+    for (let c = 0; c < found; c++) {
+      const t3 = candidateT3[base + c]!;
+      const t4 = candidateT4[base + c]!;
+      const gain = closeAhead(t1, cur, t3, t4, candidateValue[base + c]!);
+      if (gain > 0) {
+        const t5 = aheadT5;
+        const t6 = aheadT6;
+        move2opt(t1, cur, t4, t3);
+        move2opt(t1, t4, t6, t5);
+        push(cur);
+        push(t3);
+        push(t4);
+        push(t5);
+        push(t6);
+        return gain;
+      }
+    }
+    if (depth + 2 >= maxDepth) return 0;
+    // then deeper chains: make the move and go on from t4
+    for (let c = 0; c < found; c++) {
+      const t3 = candidateT3[base + c]!;
+      const t4 = candidateT4[base + c]!;
+      const mark = journalSize;
+      move2opt(t1, cur, t4, t3);
+      const gain = chainStep(t1, t4, candidateValue[base + c]!, depth + 1);
+      if (gain > 0) {
+        push(cur);
+        push(t3);
+        push(t4);
+        return gain;
+      }
+      undoJournal(mark);
+    }
+    return 0;
+  };
+  const tryChain = (t1: number): number => {
+    for (let dir = 0; dir < 2; dir++) {
+      const t2 = dir === 0 ? next(t1) : prev(t1);
+      const gain = chainStep(t1, t2, d(t1, t2), 0);
+      if (gain > 0) {
+        push(t1);
+        push(t2);
+        return gain;
+      }
+    }
+    return 0;
+  };
+
+  /** Runs the local search until no queued stop improves; gives the total gain. */
+  const localSearch = (): number => {
+    let total = 0;
+    let popped = 0;
+    while (queueSize > 0) {
+      // the first descent can be long on a large tour: it too stops at the deadline
+      if (!kicking && (++popped & 255) === 0 && performance.now() >= deadline) {
+        while (queueSize > 0) pop();
+        break;
+      }
+      const v = pop();
+      let gain = tryChain(v);
+      if (gain === 0) gain = tryOrOpt(v);
+      total += gain;
+      if (!kicking) journalSize = 0;
+    }
+    return total;
+  };
+
+  for (let i = 0; i < n; i++) push(tour[i]!);
+  localSearch();
+
+  // iterated local search with local segment-swap kicks
+  const maxSegment = Math.max(1, Math.min(input.kickSegment ?? 100, Math.floor((n - 2) / 2)));
+  let iterations = 0;
+  kicking = true;
+  while (iterations < maxIterations) {
+    if ((iterations & 15) === 0 && performance.now() >= deadline) break;
+    iterations++;
+    journalSize = 0;
+    // cut after positions p1 < p2 < p3: the stops a | b1..b2 | c1..c2 | e become a | c1..c2 | b1..b2 | e
+    const p1 = Math.floor(random() * n);
+    const p2 = p1 + 1 + Math.floor(random() * maxSegment);
+    const p3 = p2 + 1 + Math.floor(random() * maxSegment);
+    const a = tour[p1 % n]!;
+    const b1 = tour[(p1 + 1) % n]!;
+    const b2 = tour[p2 % n]!;
+    const c1 = tour[(p2 + 1) % n]!;
+    const c2 = tour[p3 % n]!;
+    const e = tour[(p3 + 1) % n]!;
+    const added = d(a, c1) + d(c2, b1) + d(b2, e) - d(a, b1) - d(b2, c1) - d(c2, e);
+    moveSegment(c1, c2, a, b1, false);
+    push(a);
+    push(b1);
+    push(b2);
+    push(c1);
+    push(c2);
+    push(e);
+    const gained = localSearch();
+    if (gained - added < -eps) undoJournal(0);
+  }
+  kicking = false;
+  return { tour, iterations };
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cycleLength,
+  type DistanceFn,
+  insertCheapest,
+  MATRIX_LIMIT,
+  type PlanOptions,
+  pathLength,
+  planOpenPath,
+  planTour,
+} from '../src/planner/index.ts';
+import { seededRandom } from '../src/planner/search.ts';
+import { parseTsplib, tsplibDistance } from '../src/planner/tsplib.ts';
+
+/** `count` seeded random points in the unit square, `duplicates` of them on top of earlier ones. */
+function points(count: number, seed: number, duplicates = 0): DistanceFn {
+  const random = seededRandom(seed);
+  const x: number[] = [];
+  const y: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const copy = i > 0 && i >= count - duplicates ? Math.floor(random() * i) : -1;
+    x.push(copy >= 0 ? x[copy]! : random());
+    y.push(copy >= 0 ? y[copy]! : random());
+  }
+  return (a, b) => Math.hypot(x[a]! - x[b]!, y[a]! - y[b]!);
+}
+
+/** A one-way matrix: a → b costs more than b → a for a < b, with seeded noise. */
+function oneWay(count: number, seed: number): DistanceFn {
+  const random = seededRandom(seed);
+  const base = points(count, seed);
+  const extra = Array.from({ length: count * count }, () => random());
+  return (a, b) => base(a, b) * (a < b ? 2 : 1) + (a === b ? 0 : extra[a * count + b]!);
+}
+
+function permutations(items: number[]): number[][] {
+  if (items.length <= 1) return [items];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
+function bestOpenPath(count: number, distance: DistanceFn): number {
+  const middle = Array.from({ length: count - 2 }, (_, i) => i + 1);
+  return Math.min(...permutations(middle).map((order) => pathLength([0, ...order, count - 1], distance)));
+}
+
+function bestTour(count: number, distance: DistanceFn): number {
+  const rest = Array.from({ length: count - 1 }, (_, i) => i + 1);
+  return Math.min(...permutations(rest).map((order) => cycleLength([0, ...order], distance)));
+}
+
+function expectPermutation(order: number[], count: number): void {
+  expect([...order].sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i));
+}
+
+// the exact solver (the default up to 12 stops) and the search itself, forced on with exactUpTo 0
+const SOLVERS: [string, PlanOptions][] = [
+  ['exact', { seed: 3 }],
+  ['search', { exactUpTo: 0, maxIterations: 400, budgetMs: 60_000, seed: 3 }],
+];
+const SMALL: [string, number, DistanceFn][] = [
+  ['5 points', 5, points(5, 11)],
+  ['6 points', 6, points(6, 12)],
+  ['7 points', 7, points(7, 13)],
+  ['8 points', 8, points(8, 14)],
+  ['9 points', 9, points(9, 15)],
+  ['9 points, 3 repeated', 9, points(9, 16, 3)],
+  ['8 points, 4 repeated', 8, points(8, 17, 4)],
+  ['7 points all at one place', 7, () => 0],
+];
+
+describe('the planner on small runs, against every order', () => {
+  describe.each(SOLVERS)('%s', (_solver, options) => {
+    it.each(SMALL)('open path over %s: fixed ends, shortest', (_name, count, distance) => {
+      const order = planOpenPath(count, distance, options);
+      expectPermutation(order, count);
+      expect(order[0]).toBe(0);
+      expect(order.at(-1)).toBe(count - 1);
+      expect(pathLength(order, distance)).toBeCloseTo(bestOpenPath(count, distance), 9);
+    });
+
+    it.each(SMALL)('closed tour over %s: from stop 0, shortest', (_name, count, distance) => {
+      const order = planTour(count, distance, options);
+      expectPermutation(order, count);
+      expect(order[0]).toBe(0);
+      expect(cycleLength(order, distance)).toBeCloseTo(bestTour(count, distance), 9);
+    });
+  });
+
+  it('is exact on one-way distances up to its exact limit', () => {
+    const distance = oneWay(8, 21);
+    expect(pathLength(planOpenPath(8, distance), distance)).toBeCloseTo(bestOpenPath(8, distance), 9);
+    expect(cycleLength(planTour(8, distance), distance)).toBeCloseTo(bestTour(8, distance), 9);
+  });
+});
+
+describe('the planner on any run', () => {
+  it.each([0, 1, 2, 3])('gives stops 0 .. %i - 1 in order when there is nothing to choose', (count) => {
+    const distance = points(Math.max(count, 1), 5);
+    const path = planOpenPath(count, distance);
+    expect(path).toEqual(Array.from({ length: count }, (_, i) => i));
+    expectPermutation(planTour(count, distance), count);
+    if (count > 0) expect(planTour(count, distance)[0]).toBe(0);
+  });
+
+  it.each<[string, number, DistanceFn]>([
+    ['random points', 60, points(60, 31)],
+    ['many repeated points', 80, points(80, 32, 40)],
+    ['one-way distances', 50, oneWay(50, 33)],
+    ['every stop at one place', 40, () => 0],
+    ['points on a line', 45, (a, b) => Math.abs(a - b)],
+  ])('keeps the ends and visits every stop once: %s', (_name, count, distance) => {
+    for (const options of [{ maxIterations: 300, seed: 9 }, { budgetMs: 5 }]) {
+      const path = planOpenPath(count, distance, options);
+      expectPermutation(path, count);
+      expect(path[0]).toBe(0);
+      expect(path.at(-1)).toBe(count - 1);
+      const tour = planTour(count, distance, options);
+      expectPermutation(tour, count);
+      expect(tour[0]).toBe(0);
+    }
+  });
+
+  it('still gives a valid order above the size it keeps a distance matrix for', () => {
+    const count = MATRIX_LIMIT + 1;
+    const path = planOpenPath(count, points(count, 61));
+    expectPermutation(path, count);
+    expect([path[0], path.at(-1)]).toEqual([0, count - 1]);
+  });
+
+  it('stops searching when its time is up', () => {
+    const distance = points(300, 71);
+    const started = performance.now();
+    expectPermutation(planTour(300, distance, { budgetMs: 100 }), 300);
+    // generous: a loaded machine may be slow to build the matrix, but the search itself must stop
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it('plans the same order for the same seed and kick cap, whatever the time', () => {
+    const distance = points(150, 41);
+    const options = { seed: 5, maxIterations: 500, budgetMs: 60_000 };
+    const first = planOpenPath(150, distance, options);
+    expect(planOpenPath(150, distance, options)).toEqual(first);
+    expect(planTour(150, distance, options)).toEqual(planTour(150, distance, options));
+  });
+
+  it('finds on a line the order along it', () => {
+    // stops shuffled on a line: the shortest path from the first to the last is the sorted order
+    const random = seededRandom(3);
+    const place = Array.from({ length: 40 }, (_, i) => i);
+    for (let i = place.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [place[i], place[j]] = [place[j]!, place[i]!];
+    }
+    const at = (stop: number) => (stop === 0 ? -1 : stop === 39 ? 100 : place[stop]!);
+    const distance = (a: number, b: number) => Math.abs(at(a) - at(b));
+    const path = planOpenPath(40, distance, { maxIterations: 200 });
+    expect(path.map(at)).toEqual([...path.map(at)].sort((a, b) => a - b));
+  });
+
+  it('comes close to a long search on 200 random points within a short kick cap', () => {
+    const distance = points(200, 51);
+    const reference = cycleLength(
+      planTour(200, distance, { maxIterations: 20_000, budgetMs: 60_000, seed: 1 }),
+      distance,
+    );
+    const short = cycleLength(
+      planTour(200, distance, { maxIterations: 1_000, budgetMs: 60_000, seed: 2 }),
+      distance,
+    );
+    expect(short).toBeLessThan(reference * 1.03);
+  });
+
+  it.each<[string, DistanceFn]>([
+    ['not a number', (a, b) => (a === 2 && b === 5 ? Number.NaN : 1)],
+    ['negative', (a, b) => (a === 4 && b === 1 ? -3 : 1)],
+    ['infinite', (a, b) => (a === 0 && b === 3 ? Number.POSITIVE_INFINITY : 1)],
+  ])('refuses a distance that is %s', (_name, distance) => {
+    expect(() => planOpenPath(20, distance)).toThrow(RangeError);
+    expect(() => planOpenPath(6, distance)).toThrow(RangeError);
+  });
+
+  it.each([-1, 2.5, Number.NaN])('refuses %s stops', (count) => {
+    expect(() => planOpenPath(count, () => 1)).toThrow(RangeError);
+    expect(() => planTour(count, () => 1)).toThrow(RangeError);
+  });
+});
+
+describe('insertCheapest', () => {
+  // stops on a line at these places
+  const place = [0, 10, 20, 30, 5, 25, 40, -5];
+  const distance = (a: number, b: number) => Math.abs(place[a]! - place[b]!);
+
+  it('keeps the order of the path and puts each new stop where it adds least', () => {
+    expect(insertCheapest([0, 1, 2, 3], [5, 4], distance)).toEqual([0, 4, 1, 2, 5, 3]);
+  });
+
+  it('never puts a stop before the first or after the last', () => {
+    expect(insertCheapest([0, 1, 2, 3], [6, 7], distance)).toEqual([0, 7, 1, 2, 6, 3]);
+  });
+
+  it('builds on a path too short to insert into', () => {
+    expect(insertCheapest([], [1, 2], distance)).toEqual([1, 2]);
+    expect(insertCheapest([0], [3, 1], distance)).toEqual([0, 1, 3]);
+  });
+});
+
+describe('reading TSPLIB instances', () => {
+  const square = [
+    'NAME : square',
+    'TYPE : TSP',
+    'DIMENSION : 4',
+    'EDGE_WEIGHT_TYPE : EUC_2D',
+    'NODE_COORD_SECTION',
+  ];
+
+  it('reads the coordinates and rounds EUC_2D distances to the nearest whole number', () => {
+    const instance = parseTsplib([...square, '1 0 0', '2 3 0', '3 3 4.6', '4 0 4', 'EOF'].join('\n'));
+    expect(instance.name).toBe('square');
+    const distance = tsplibDistance(instance);
+    // 5.49 rounds down to 5, 3.06 down to 3, 4.6 up to 5
+    expect([distance(0, 1), distance(0, 2), distance(2, 3), distance(1, 2)]).toEqual([3, 5, 3, 5]);
+  });
+
+  it.each<[string, string[]]>([
+    ['no coordinate section', square.slice(0, 4)],
+    [
+      'another edge weight type',
+      [...square.slice(0, 3), 'EDGE_WEIGHT_TYPE : ATT', ...square.slice(4), '1 0 0'],
+    ],
+    ['a node missing', [...square, '1 0 0', '2 3 0', '3 3 4']],
+    ['a line that is not a node', [...square, '1 0 0', '2 three 0', '3 3 4', '4 0 4']],
+    ['a node given twice', [...square, '1 0 0', '1 3 0', '3 3 4', '4 0 4']],
+  ])('refuses an instance with %s', (_name, lines) => {
+    expect(() => parseTsplib(lines.join('\n'))).toThrow();
+  });
+});
