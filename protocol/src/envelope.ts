@@ -27,13 +27,30 @@ export function sameCode(code: unknown, expected: string): boolean {
 /** Refusal codes that screens act on, by route. */
 export const CODES = {
   scanResult: {
+    notFound: '300001',
     noCoordinates: '300006',
     alreadyOnboard: '300007',
     outsideZone: '300011',
     outsideServiceArea: '300012',
   },
-  onboard: { needApproval: '400004' },
-  createConsignment: { addressNotPlaced: '300003' },
+  onboard: {
+    /** some parcels cannot join the load (unknown, not placed, delivered, on another driver's run) */
+    parcelsRefused: '400001',
+    /** a pick-up-only onboard with parcels, or from a driver without the pick-up right */
+    pickupOnlyRefused: '400002',
+    /** nothing to onboard: no new parcel, no pick-up and no job left on the run */
+    nothingToOnboard: '400003',
+    needApproval: '400004',
+  },
+  createConsignment: {
+    /** a required field is empty */
+    missingField: '300002',
+    addressNotPlaced: '300003',
+    /** a consignment of that tracking number exists already */
+    exists: '300004',
+    /** the tracking number has characters no barcode carries */
+    badTrackingNumber: '300005',
+  },
 } as const;
 
 /** Reasons the server gives, in the `error` of a 4xx envelope, when a request breaks the form. */

@@ -5,14 +5,28 @@
 // Passwords are read from standard input (typed without echo on a terminal; the first line of piped
 // input otherwise), never from the command line, where other users could read them.
 
+import { resolve as resolvePath } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createInterface as createPromptInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { loadSettings, SettingsError } from './config.ts';
+import { ImportError, importConsignments, importZones, readImportFile } from './consignments/import.ts';
 import { type DataLayer, openDataLayer } from './db/index.ts';
 import { seedDemo } from './demo/index.ts';
-import { AccountError, checkPassword, createDriver, listDrivers, setPassword } from './drivers/accounts.ts';
+import {
+  AccountError,
+  checkPassword,
+  createDriver,
+  findDriverByUsername,
+  listDrivers,
+  normalizeUsername,
+  setPassword,
+} from './drivers/accounts.ts';
+import { ApprovalError, approvalCode, setNeedsApproval } from './onboarding/approval.ts';
+import { bookPickup, dayIn, isDay, PickupBookingError } from './onboarding/plan.ts';
+import { createSortingPacks, depotTime, listSortingPacks, SortingError } from './onboarding/sorting.ts';
+import { setDriverZones, ZoneError } from './onboarding/zones.ts';
 import { markPaidByAdmin, PaymentError } from './payments/index.ts';
 
 const HELP = `Usage: carrier <command> [options]
@@ -27,6 +41,23 @@ Commands:
   seed-demo           adds the demo accounts and the demo run where missing
   mark-paid --consignment <number>
                       marks a cash-on-delivery consignment paid (the recipient paid the driver)
+  set-driver-zones --driver <email> [ZONE...]
+                      replaces the driver's delivery zones (none: the driver takes any zone)
+  create-sorting-packs --driver <email>
+                      packs the parcels waiting at the depot that the driver can take, one pack
+                      per postcode, and prints each pack's label
+  list-sorting-packs [--driver <email>]
+                      lists the sorting packs (of one driver)
+  import-consignments <file.csv>
+                      imports consignments (columns in README.md); all rows or none
+  import-zones <file.csv>
+                      sets the delivery zones of postcodes (columns postcode, zone); all rows or none
+  approval-code [--date YYYY-MM-DD]
+                      prints the team leader's approval code of the day (today by default)
+  require-approval --driver <email> on|off
+                      turns on or off the rule that the driver's onboards wait for approval
+  book-pickup --driver <email> --store <code> [--date YYYY-MM-DD]
+                      books a pick-up at the store for the driver on that day (today by default)
   help                shows this text
 
 Passwords are typed at the prompt, or given as the first line of standard input:
@@ -44,6 +75,14 @@ function parse<O extends Options>(args: string[], options: O) {
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
+}
+
+/** The one file an import command takes, from the folder where `npm run` was typed. */
+function onlyFile(args: string[]): string {
+  const [file, ...rest] = args;
+  if (!file || file.startsWith('-') || rest.length > 0)
+    throw new UsageError('Give the one CSV file to import.');
+  return resolvePath(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
 function required(value: string | boolean | undefined, option: string): string {
@@ -222,6 +261,185 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       }
       return;
     }
+    case 'set-driver-zones': {
+      // the zones follow the options as plain words
+      const parsed = (() => {
+        try {
+          return parseArgs({
+            args,
+            options: { driver: { type: 'string' } },
+            strict: true,
+            allowPositionals: true,
+          });
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
+      })();
+      const username = required(parsed.values.driver, '--driver');
+      const layer = await open();
+      try {
+        const driver = await findDriverByUsername(layer.db, username);
+        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+        const zones = await setDriverZones(layer.db, driver.id, parsed.positionals);
+        console.log(
+          zones.length === 0
+            ? `${driver.username} has no zones now: the driver takes parcels of any zone.`
+            : `Zones of ${driver.username}: ${zones.join(', ')}.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'create-sorting-packs': {
+      const values = parse(args, { driver: { type: 'string' } });
+      const username = required(values.driver, '--driver');
+      const settings = loadSettings();
+      const layer = await open();
+      try {
+        const driver = await findDriverByUsername(layer.db, username);
+        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+        const packs = await createSortingPacks(layer.db, settings, driver.id, new Date());
+        if (packs.length === 0) {
+          console.log(`No parcels waiting at the depot for ${driver.username}: no pack made.`);
+          return;
+        }
+        console.log(
+          table(
+            ['LABEL', 'DISTRICT', 'COUNT'],
+            packs.map((p) => [p.label_no, p.district, String(p.count)]),
+          ),
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'list-sorting-packs': {
+      const values = parse(args, { driver: { type: 'string' } });
+      const settings = loadSettings();
+      const layer = await open();
+      try {
+        let driverId: number | undefined;
+        if (values.driver !== undefined) {
+          const username = required(values.driver, '--driver');
+          const driver = await findDriverByUsername(layer.db, username);
+          if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+          driverId = driver.id;
+        }
+        const packs = await listSortingPacks(layer.db, driverId);
+        if (packs.length === 0) {
+          console.log('No sorting packs.');
+          return;
+        }
+        console.log(
+          table(
+            ['LABEL', 'DISTRICT', 'DRIVER', 'COUNT', 'UPDATED', 'PARCELS'],
+            packs.map((p) => [
+              p.label_no,
+              p.district,
+              p.driver ?? '-',
+              String(p.numbers.length),
+              depotTime(p.updated_at, settings.webPages.timeZone),
+              p.numbers.join(' '),
+            ]),
+          ),
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'import-consignments':
+    case 'import-zones': {
+      const file = onlyFile(args);
+      const text = await readImportFile(file);
+      const layer = await open();
+      try {
+        if (command === 'import-zones') {
+          const count = await importZones(layer.db, text);
+          console.log(`Set the zone of ${count} postcode${count === 1 ? '' : 's'}.`);
+          return;
+        }
+        const report = await importConsignments(layer.db, text, new Date());
+        console.log(`Imported ${report.imported} consignments.`);
+        if (report.notPlaced.length > 0) {
+          console.log(
+            `${report.notPlaced.length} could not be placed on the map (the depot scan refuses them until they are): ${report.notPlaced.join(', ')}`,
+          );
+        }
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'approval-code': {
+      const values = parse(args, { date: { type: 'string' } });
+      const settings = loadSettings();
+      const day = values.date === undefined ? dayIn(new Date(), settings.webPages.timeZone) : values.date;
+      if (typeof day !== 'string' || !isDay(day))
+        throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      console.log(`Approval code of ${day}: ${approvalCode(settings.onboarding.approvalCodeSecret, day)}`);
+      return;
+    }
+    case 'require-approval': {
+      const parsed = (() => {
+        try {
+          return parseArgs({
+            args,
+            options: { driver: { type: 'string' } },
+            strict: true,
+            allowPositionals: true,
+          });
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
+      })();
+      const username = required(parsed.values.driver, '--driver');
+      const [setting, ...extra] = parsed.positionals;
+      if ((setting !== 'on' && setting !== 'off') || extra.length > 0) {
+        throw new UsageError('require-approval takes on or off after the driver.');
+      }
+      const layer = await open();
+      try {
+        const login = await setNeedsApproval(layer.db, username, setting === 'on');
+        console.log(
+          setting === 'on'
+            ? `Onboards of ${login} now wait for the team leader's approval code.`
+            : `Onboards of ${login} no longer need approval.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'book-pickup': {
+      const values = parse(args, {
+        driver: { type: 'string' },
+        store: { type: 'string' },
+        date: { type: 'string' },
+      });
+      const username = required(values.driver, '--driver');
+      const store = required(values.store, '--store');
+      const settings = loadSettings();
+      const day = values.date === undefined ? dayIn(new Date(), settings.webPages.timeZone) : values.date;
+      if (typeof day !== 'string' || !isDay(day))
+        throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      const layer = await open();
+      try {
+        const driver = await findDriverByUsername(layer.db, username);
+        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+        const booked = await bookPickup(layer.db, driver.id, store, day);
+        console.log(
+          booked
+            ? `Pick-up booked at store ${store.trim()} for ${driver.username} on ${day}.`
+            : `A pick-up at store ${store.trim()} for ${driver.username} on ${day} was booked already.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
     case 'help':
     case '--help':
     case '-h':
@@ -243,7 +461,12 @@ async function main(): Promise<number> {
     } else if (
       error instanceof AccountError ||
       error instanceof SettingsError ||
-      error instanceof PaymentError
+      error instanceof ImportError ||
+      error instanceof PaymentError ||
+      error instanceof ZoneError ||
+      error instanceof SortingError ||
+      error instanceof ApprovalError ||
+      error instanceof PickupBookingError
     ) {
       console.error(`Error: ${error.message}`);
     } else {

@@ -68,7 +68,7 @@ describeEachDatabase('the database', (target) => {
       try {
         const passwords = { driver: 'demo1234', admin: 'admin1234' };
         const first = await seedDemo(layer.db, passwords);
-        expect(first.accounts).toHaveLength(3);
+        expect(first.accounts).toHaveLength(4);
         expect(first.runs).toEqual(['demo.driver@example.com']);
         const counts = () =>
           Promise.all(

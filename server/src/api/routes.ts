@@ -3,19 +3,32 @@
 // and return scans) are refused to drivers without the administrator right.
 
 import {
+  CheckApprovalCodeRequest,
   CheckCODConsignmentRequest,
   ConfirmCODPaymentRequest,
+  CreateConsignmentRequest,
   DriverLocationRequest,
   GetCommentRequest,
   LoginRequest,
+  OnboardRequest,
   PickupStoreListRequest,
   REQUEST_SCHEMAS,
   ROUTES,
+  ScanResultRequest,
+  SortingPacksRequest,
+  SortingResultRequest,
+  UnlockOnboardRequest,
   UpdateTrackingCallingCardRequest,
   UpdateTrackingRequest,
 } from '@driver/protocol';
+import { createConsignment } from '../consignments/create.ts';
 import { checkCODConsignment, getComment } from '../consignments/index.ts';
 import { login } from '../drivers/login.ts';
+import { checkApprovalCode } from '../onboarding/approval.ts';
+import { onboard } from '../onboarding/onboard.ts';
+import { scanResult } from '../onboarding/scan.ts';
+import { getSortingPacks, getSortingResult } from '../onboarding/sorting.ts';
+import { unlockOnboard } from '../onboarding/unlock.ts';
 import { confirmCODPayment } from '../payments/index.ts';
 import { driverLocation } from '../positions/index.ts';
 import { getPickupStoreList } from '../stores/index.ts';
@@ -52,5 +65,33 @@ export const ROUTE_TABLE: RouteTable = {
   [ROUTES.checkCODConsignment]: {
     schema: REQUEST_SCHEMAS[ROUTES.checkCODConsignment] ?? CheckCODConsignmentRequest,
     handler: checkCODConsignment,
+  },
+  [ROUTES.createConsignment]: {
+    schema: REQUEST_SCHEMAS[ROUTES.createConsignment] ?? CreateConsignmentRequest,
+    handler: createConsignment,
+  },
+  [ROUTES.scanResult]: {
+    schema: REQUEST_SCHEMAS[ROUTES.scanResult] ?? ScanResultRequest,
+    handler: scanResult,
+  },
+  [ROUTES.unlockOnboard]: {
+    schema: REQUEST_SCHEMAS[ROUTES.unlockOnboard] ?? UnlockOnboardRequest,
+    handler: unlockOnboard,
+  },
+  [ROUTES.getSortingResult]: {
+    schema: REQUEST_SCHEMAS[ROUTES.getSortingResult] ?? SortingResultRequest,
+    handler: getSortingResult,
+  },
+  [ROUTES.onboard]: {
+    schema: REQUEST_SCHEMAS[ROUTES.onboard] ?? OnboardRequest,
+    handler: onboard,
+  },
+  [ROUTES.checkApprovalCode]: {
+    schema: REQUEST_SCHEMAS[ROUTES.checkApprovalCode] ?? CheckApprovalCodeRequest,
+    handler: checkApprovalCode,
+  },
+  [ROUTES.getSortingPacks]: {
+    schema: REQUEST_SCHEMAS[ROUTES.getSortingPacks] ?? SortingPacksRequest,
+    handler: getSortingPacks,
   },
 };

@@ -12,6 +12,8 @@ export interface DemoAccount {
   rights: { showPrice: boolean; pickUp: boolean; invoice: boolean; rcti: boolean; admin: boolean };
   /** the account gets the demo run */
   run: boolean;
+  /** the account's onboards wait for the team leader's code of the day */
+  needsApproval?: boolean;
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
@@ -38,6 +40,15 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     password: 'admin',
     rights: { showPrice: false, pickUp: true, invoice: false, rcti: false, admin: true },
     run: false,
+  },
+  {
+    username: 'approval.driver@example.com',
+    name: 'Ari Approval',
+    number: 'D1003',
+    password: 'driver',
+    rights: { showPrice: false, pickUp: false, invoice: false, rcti: false, admin: false },
+    run: false,
+    needsApproval: true,
   },
 ];
 
@@ -563,3 +574,448 @@ export const DEMO_PICKUP_STORES: (DemoStore & { openingHours: string })[] = [
 
 /** The demo clients that want a calling card left at every failed delivery. */
 export const DEMO_CALLING_CARD_CLIENTS: string[] = [client.books];
+
+// Onboarding: parcels waiting at the depot (Sydenham) for the drivers without a run, the zones of the
+// demo postcodes and of those drivers, and a sorting label pack.
+
+/** A consignment waiting at the depot: not on any run yet. */
+export interface DemoWaitingParcel {
+  number: string;
+  receiver: string;
+  phone: string | null;
+  address: string;
+  city: string;
+  state: string;
+  postcode: string;
+  lat: number;
+  lng: number;
+  /** "" leaves the zone to the postcode's delivery zone */
+  zone: string;
+  client: string;
+  price: number;
+  /** false: the address could not be placed on the map */
+  located?: boolean;
+  /** delivered already (on an earlier run) */
+  delivered?: boolean;
+}
+
+const waiting = (
+  number: string,
+  receiver: string,
+  phone: string | null,
+  address: string,
+  city: string,
+  postcode: string,
+  [lat, lng]: [number, number],
+  zone: string,
+  extra: Partial<DemoWaitingParcel> = {},
+): DemoWaitingParcel => ({
+  number,
+  receiver,
+  phone,
+  address,
+  city,
+  state: 'NSW',
+  postcode,
+  lat,
+  lng,
+  zone,
+  client: client.homewares,
+  price: 4.5,
+  ...extra,
+});
+
+/** The delivery zone of each demo postcode. */
+export const DEMO_DELIVERY_ZONES: { postcode: string; zone: string }[] = [
+  { postcode: '2042', zone: 'IW1' },
+  { postcode: '2043', zone: 'IW1' },
+  { postcode: '2044', zone: 'IW1' },
+  { postcode: '2048', zone: 'IW2' },
+  { postcode: '2049', zone: 'IW2' },
+  { postcode: '2040', zone: 'IW3' },
+  { postcode: '2130', zone: 'IW3' },
+  { postcode: '2131', zone: 'IW3' },
+  { postcode: '2038', zone: 'IW4' },
+  { postcode: '2050', zone: 'IW4' },
+  { postcode: '2203', zone: 'IW5' },
+  { postcode: '2204', zone: 'IW5' },
+  { postcode: '2026', zone: 'ES1' },
+  { postcode: '2830', zone: 'WE1' },
+];
+
+/** The zones of the demo drivers without a run. */
+export const DEMO_DRIVER_ZONES: Record<string, string[]> = {
+  'new.driver@example.com': ['IW1', 'IW2'],
+  'approval.driver@example.com': ['IW1', 'IW2'],
+};
+
+/**
+ * Parcels waiting at the depot for the new driver, in his zones: 18 parcels at 16 addresses (two
+ * addresses take two parcels each). The Petersham ones take their zone from the postcode.
+ */
+export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
+  waiting(
+    'ZP307110001',
+    'Harper Wilson',
+    '02 5550 7101',
+    '12 Railway Pde',
+    'Sydenham',
+    '2044',
+    [-33.9163, 151.1672],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110002',
+    'Lucas Martin',
+    '02 5550 7102',
+    '9 George St',
+    'Sydenham',
+    '2044',
+    [-33.9149, 151.1661],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110003',
+    'Chloe Anderson',
+    null,
+    '150 Unwins Bridge Rd',
+    'Sydenham',
+    '2044',
+    [-33.9186, 151.1694],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110004',
+    'Jack Taylor',
+    '02 5550 7104',
+    '27 Union St',
+    'Tempe',
+    '2044',
+    [-33.9226, 151.1603],
+    'IW1',
+    {
+      client: client.books,
+    },
+  ),
+  waiting(
+    'ZP307110005',
+    'Isla Brown',
+    '02 5550 7105',
+    '61 Princes Hwy',
+    'St Peters',
+    '2044',
+    [-33.9094, 151.18],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110006',
+    'Noah White',
+    '02 5550 7106',
+    '14 Mary St',
+    'St Peters',
+    '2044',
+    [-33.9108, 151.1771],
+    'IW1',
+    {
+      client: client.pets,
+    },
+  ),
+  waiting(
+    'ZP307110007',
+    'Noah White',
+    '02 5550 7106',
+    '14 Mary St',
+    'St Peters',
+    '2044',
+    [-33.9108, 151.1771],
+    'IW1',
+    {
+      client: client.pets,
+    },
+  ),
+  waiting(
+    'ZP307110008',
+    'Amelia Scott',
+    '02 5550 7108',
+    '15 Rochford St',
+    'Erskineville',
+    '2043',
+    [-33.902, 151.1835],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110009',
+    'Henry Clarke',
+    '02 5550 7109',
+    '6 Baldwin St',
+    'Erskineville',
+    '2043',
+    [-33.901, 151.1856],
+    'IW1',
+    {
+      client: client.beauty,
+    },
+  ),
+  waiting(
+    'ZP307110010',
+    'Ava Robinson',
+    '02 5550 7110',
+    '51 Station St',
+    'Newtown',
+    '2042',
+    [-33.8986, 151.1786],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110011',
+    'Leo Walker',
+    '02 5550 7111',
+    '19 Lennox St',
+    'Newtown',
+    '2042',
+    [-33.895, 151.182],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110012',
+    'Grace Walker',
+    '02 5550 7111',
+    '19 Lennox St',
+    'Newtown',
+    '2042',
+    [-33.895, 151.182],
+    'IW1',
+    {
+      client: client.books,
+    },
+  ),
+  waiting(
+    'ZP307110013',
+    'Ella Young',
+    '02 5550 7113',
+    '120 Enmore Rd',
+    'Enmore',
+    '2042',
+    [-33.8993, 151.174],
+    'IW2',
+  ),
+  waiting(
+    'ZP307110014',
+    'Oscar King',
+    '02 5550 7114',
+    '31 Albany Rd',
+    'Stanmore',
+    '2048',
+    [-33.894, 151.165],
+    'IW2',
+    {
+      client: client.beauty,
+    },
+  ),
+  waiting(
+    'ZP307110015',
+    'Zoe Wright',
+    '02 5550 7115',
+    '10 Railway Ave',
+    'Stanmore',
+    '2048',
+    [-33.8975, 151.162],
+    'IW2',
+  ),
+  waiting(
+    'ZP307110016',
+    'Liam Green',
+    '02 5550 7116',
+    '44 Gordon St',
+    'Petersham',
+    '2049',
+    [-33.8934, 151.1529],
+    '',
+  ),
+  waiting(
+    'ZP307110017',
+    'Ruby Hall',
+    '02 5550 7117',
+    '7 Station St',
+    'Petersham',
+    '2049',
+    [-33.895, 151.1556],
+    '',
+    {
+      client: client.pets,
+    },
+  ),
+  waiting('ZP307110018', 'Archie Baker', null, '62 Audley St', 'Petersham', '2049', [-33.892, 151.1515], ''),
+];
+
+/** A parcel far outside the depot's service area (Dubbo): refused as not in this area. */
+export const DEMO_WAITING_FAR = waiting(
+  'ZP307110091',
+  'Sophie Evans',
+  '02 5550 7191',
+  '45 Macquarie St',
+  'Dubbo',
+  '2830',
+  [-32.2486, 148.603],
+  'WE1',
+);
+
+/** A parcel in the eastern suburbs, inside the service area but outside the new driver's zones. */
+export const DEMO_WAITING_OTHER_ZONE = waiting(
+  'ZP307110092',
+  'Max Turner',
+  '02 5550 7192',
+  '90 Campbell Pde',
+  'Bondi Beach',
+  '2026',
+  [-33.8908, 151.2743],
+  'ES1',
+  { client: client.beauty },
+);
+
+/** A parcel whose address could not be placed on the map. */
+export const DEMO_WAITING_UNPLACED = waiting(
+  'ZP307110093',
+  'Evie Mitchell',
+  '02 5550 7193',
+  'Rear Shed 3, Off Lane',
+  'Tempe',
+  '2044',
+  [0, 0],
+  'IW1',
+  { located: false },
+);
+
+/** The parcels of the new driver's sorting label pack; the last one was delivered already. */
+export const DEMO_PACK_PARCELS: DemoWaitingParcel[] = [
+  waiting(
+    'ZP307110051',
+    'Mason Lee',
+    '02 5550 7151',
+    '3 Clara St',
+    'Erskineville',
+    '2043',
+    [-33.9003, 151.1862],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110052',
+    'Lily Harris',
+    '02 5550 7152',
+    '27 Prospect St',
+    'Erskineville',
+    '2043',
+    [-33.8997, 151.1848],
+    'IW1',
+    {
+      client: client.books,
+    },
+  ),
+  waiting(
+    'ZP307110053',
+    'Ethan Cooper',
+    '02 5550 7153',
+    '11 Ashmore St',
+    'Erskineville',
+    '2043',
+    [-33.9031, 151.1868],
+    'IW1',
+  ),
+  waiting(
+    'ZP307110054',
+    'Willow Ward',
+    '02 5550 7154',
+    '58 Charles St',
+    'Erskineville',
+    '2043',
+    [-33.9042, 151.1852],
+    'IW1',
+    {
+      delivered: true,
+    },
+  ),
+];
+
+/** The sorting label packs of the demo, each prepared for a driver. */
+export const DEMO_SORTING_PACKS: { label: string; district: string; driver: string; parcels: string[] }[] = [
+  {
+    label: 'QDX0000001',
+    district: '2043',
+    driver: 'new.driver@example.com',
+    parcels: DEMO_PACK_PARCELS.map((p) => p.number),
+  },
+];
+
+/** Parcels waiting at the depot for the driver whose onboards need approval. */
+export const DEMO_WAITING_FOR_APPROVAL: DemoWaitingParcel[] = [
+  waiting(
+    'ZP307120001',
+    'Finn Morgan',
+    '02 5550 7201',
+    '5 Hogan Ave',
+    'Sydenham',
+    '2044',
+    [-33.917, 151.166],
+    'IW1',
+  ),
+  waiting(
+    'ZP307120002',
+    'Hazel Reid',
+    '02 5550 7202',
+    '17 Brown St',
+    'Newtown',
+    '2042',
+    [-33.8968, 151.18],
+    'IW1',
+  ),
+  waiting(
+    'ZP307120003',
+    'Jasper Price',
+    '02 5550 7203',
+    '3 Coulson St',
+    'Erskineville',
+    '2043',
+    [-33.9025, 151.186],
+    'IW1',
+  ),
+  waiting(
+    'ZP307120004',
+    'Ivy Bennett',
+    null,
+    '12 Fotheringham St',
+    'Enmore',
+    '2042',
+    [-33.9005, 151.172],
+    'IW2',
+  ),
+  waiting(
+    'ZP307120005',
+    'Hugo Russell',
+    '02 5550 7205',
+    '55 Holt St',
+    'Stanmore',
+    '2048',
+    [-33.898, 151.16],
+    'IW2',
+  ),
+  waiting(
+    'ZP307120006',
+    'Mila Foster',
+    '02 5550 7206',
+    '26 Brighton St',
+    'Petersham',
+    '2049',
+    [-33.896, 151.15],
+    'IW2',
+  ),
+];
+
+/** Every waiting parcel of the demo. */
+export const DEMO_WAITING_PARCELS: DemoWaitingParcel[] = [
+  ...DEMO_WAITING_IN_ZONE,
+  DEMO_WAITING_FAR,
+  DEMO_WAITING_OTHER_ZONE,
+  DEMO_WAITING_UNPLACED,
+  ...DEMO_PACK_PARCELS,
+  ...DEMO_WAITING_FOR_APPROVAL,
+];

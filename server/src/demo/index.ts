@@ -1,5 +1,6 @@
-// Demo data: the demo accounts and the demo driver's run. Seeding adds only what is missing, so it
-// can run any number of times.
+// Demo data: the demo accounts, the demo driver's run, and the parcels waiting at the depot for
+// onboarding with their zones and a sorting pack. Seeding adds only what is missing, so it can run any
+// number of times.
 
 import type { ParcelPointStore } from '@driver/protocol';
 import { type Db, isoNow } from '../db/index.ts';
@@ -10,11 +11,15 @@ import { seedCallingCardClients } from '../tracking/callingCard.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_CALLING_CARD_CLIENTS,
+  DEMO_DELIVERY_ZONES,
   DEMO_DEPOT,
+  DEMO_DRIVER_ZONES,
   DEMO_PICKUP_STORES,
   DEMO_RUN,
+  DEMO_SORTING_PACKS,
   DEMO_STORE_HOURS,
   DEMO_STORES,
+  DEMO_WAITING_PARCELS,
 } from './data.ts';
 
 export interface DemoPasswords {
@@ -164,12 +169,15 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
         now,
       );
       report.accounts.push(account.username);
+      if (account.needsApproval)
+        await db.updateTable('drivers').set({ needs_approval: 1 }).where('id', '=', driver.id).execute();
     }
     if (account.run && (await currentRunId(db, driver.id)) === null) {
       await createRun(db, driver.id, DEMO_DEPOT, await demoStops(db, now), now);
       report.runs.push(account.username);
     }
   }
+  await seedOnboardingDemo(db, now);
   return report;
 }
 
@@ -177,4 +185,100 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
 export async function hasNoDrivers(db: Db): Promise<boolean> {
   const row = await db.selectFrom('drivers').select('id').limit(1).executeTakeFirst();
   return row === undefined;
+}
+
+/**
+ * Onboarding records: the demo postcodes' zones, the zones of the drivers without a run (when they
+ * have none yet), the parcels waiting at the depot and the sorting label packs, each where missing.
+ */
+async function seedOnboardingDemo(db: Db, now: Date): Promise<void> {
+  const at = isoNow(now);
+  for (const { postcode, zone } of DEMO_DELIVERY_ZONES) {
+    const found = await db
+      .selectFrom('delivery_zones')
+      .select('id')
+      .where('postcode', '=', postcode)
+      .executeTakeFirst();
+    if (!found) await db.insertInto('delivery_zones').values({ postcode, zone }).execute();
+  }
+  for (const [username, zones] of Object.entries(DEMO_DRIVER_ZONES)) {
+    const driver = await findDriverByUsername(db, username);
+    if (!driver) continue;
+    const has = await db
+      .selectFrom('driver_zones')
+      .select('id')
+      .where('driver_id', '=', driver.id)
+      .executeTakeFirst();
+    if (!has)
+      await db
+        .insertInto('driver_zones')
+        .values(zones.map((zone) => ({ driver_id: driver.id, zone })))
+        .execute();
+  }
+  for (const parcel of DEMO_WAITING_PARCELS) {
+    const found = await db
+      .selectFrom('consignments')
+      .select('id')
+      .where('consignment_number', '=', parcel.number)
+      .executeTakeFirst();
+    if (found) continue;
+    await db
+      .insertInto('consignments')
+      .values({
+        consignment_number: parcel.number,
+        receiver: parcel.receiver,
+        phone: parcel.phone,
+        address: parcel.address,
+        city: parcel.city,
+        state: parcel.state,
+        postcode: parcel.postcode,
+        lat: parcel.lat,
+        lng: parcel.lng,
+        zone: parcel.zone,
+        client: parcel.client,
+        price: parcel.price,
+        cod_amount: 0,
+        comment: '',
+        created_at: at,
+        located: parcel.located === false ? 0 : 1,
+        tracking_status: parcel.delivered ? 'D' : '',
+        tracking_at: parcel.delivered ? at : null,
+      })
+      .execute();
+  }
+  for (const pack of DEMO_SORTING_PACKS) {
+    const found = await db
+      .selectFrom('sorting_packs')
+      .select('id')
+      .where('label_no', '=', pack.label)
+      .executeTakeFirst();
+    if (found) continue;
+    const driver = await findDriverByUsername(db, pack.driver);
+    const items = await db
+      .selectFrom('consignments')
+      .select(['id', 'consignment_number'])
+      .where('consignment_number', 'in', pack.parcels)
+      .execute();
+    const ids = new Map(items.map((row) => [row.consignment_number, row.id]));
+    const { id } = await db
+      .insertInto('sorting_packs')
+      .values({
+        label_no: pack.label,
+        district: pack.district,
+        driver_id: driver?.id ?? null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const positions = pack.parcels.flatMap((number) => {
+      const consignmentId = ids.get(number);
+      return consignmentId === undefined ? [] : [consignmentId];
+    });
+    if (positions.length > 0)
+      await db
+        .insertInto('sorting_pack_items')
+        .values(positions.map((consignment_id, i) => ({ pack_id: id, consignment_id, position: i + 1 })))
+        .execute();
+  }
 }

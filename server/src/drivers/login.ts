@@ -5,6 +5,7 @@
 import { LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import type { Driver } from '../db/index.ts';
+import { heldOnboardParcels } from '../onboarding/approval.ts';
 import { currentJobRecords } from '../runs/index.ts';
 import { findDriverByUsername } from './accounts.ts';
 import { verifyPassword } from './passwords.ts';
@@ -38,7 +39,8 @@ export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, no
       rcti: right(driver.can_rcti),
       admin: right(driver.is_admin),
     },
-    need_approval: false,
+    // the app opens the approval screen while an onboard waits for the team leader's code
+    need_approval: await heldOnboardParcels(db, driver.id),
   };
   return ok(answer);
 };

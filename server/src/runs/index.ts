@@ -20,6 +20,18 @@ export async function currentRunId(db: Db, driverId: number): Promise<number | n
   return run?.id ?? null;
 }
 
+/** A consignment's street address: its address lines joined with single blanks, empty lines left out. */
+export function consignmentAddress(lines: {
+  address: string | null;
+  address_2: string | null;
+  address_3: string | null;
+}): string {
+  return [lines.address, lines.address_2, lines.address_3]
+    .map((line) => (line ?? '').trim())
+    .filter((line) => line !== '')
+    .join(' ');
+}
+
 /** The job records of a run, in run order. */
 export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]> {
   const rows = await db
@@ -41,6 +53,8 @@ export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]>
       'c.receiver',
       'c.phone',
       'c.address',
+      'c.address_2',
+      'c.address_3',
       'c.city',
       'c.state',
       'c.postcode',
@@ -78,7 +92,7 @@ export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]>
       status: row.status,
       receiver: (pickup ? row.store_name : row.receiver) ?? '',
       phone: pickup ? row.store_phone : row.phone,
-      address: (pickup ? row.store_address : row.address) ?? '',
+      address: (pickup ? row.store_address : consignmentAddress(row)) ?? '',
       city: (pickup ? row.store_city : row.city) ?? '',
       state: (pickup ? row.store_state : row.state) ?? '',
       postcode: (pickup ? row.store_postcode : row.postcode) ?? '',

@@ -1,0 +1,149 @@
+// Held onboards and their approval. A driver who needs approval has his onboard kept until his team
+// leader gives him the code of the day (printed by the admin command line); `/checkApprovalCode`
+// then applies the held onboard as `/onboard` would at that moment. Wrong codes count as failed
+// attempts per driver.
+
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import {
+  type CheckApprovalCodeRequest,
+  type Envelope,
+  FORM_ERRORS,
+  OnboardRequest,
+  ok,
+  refused,
+} from '@driver/protocol';
+import { Value } from '@sinclair/typebox/value';
+import type { RouteHandler } from '../api/types.ts';
+import { type Db, isoNow } from '../db/index.ts';
+import { findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
+import { attemptLimiterFor, TOO_MANY_ATTEMPTS } from './attempts.ts';
+import { applyOnboard, onboardAnswer } from './onboard.ts';
+import { dayIn } from './plan.ts';
+
+export const APPROVAL_ERRORS = {
+  wrongCode: 'Incorrect code, please try again.',
+  unreadable: 'The onboard waiting for approval cannot be read.',
+  cancelled: 'The onboard waiting for approval is cancelled; please onboard the parcels again.',
+} as const;
+
+/** The code of a day ("YYYY-MM-DD"): six digits derived from the secret. */
+export function approvalCode(secret: string, day: string): string {
+  const digest = createHmac('sha256', secret).update(day).digest();
+  return String(digest.readUInt32BE(0) % 1_000_000).padStart(6, '0');
+}
+
+/** The code of the day of `now` in the carrier's time zone. */
+export function approvalCodeOfDay(
+  settings: { onboarding: { approvalCodeSecret: string }; webPages: { timeZone: string } },
+  now: Date,
+): string {
+  return approvalCode(settings.onboarding.approvalCodeSecret, dayIn(now, settings.webPages.timeZone));
+}
+
+/** Compares two codes in a time that does not depend on where they differ. */
+function sameCode(typed: string, expected: string): boolean {
+  const a = createHash('sha256').update(typed).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The number of new parcels of the driver's onboard waiting for approval; false when none waits. */
+export async function heldOnboardParcels(db: Db, driverId: number): Promise<number | false> {
+  const held = await db
+    .selectFrom('held_onboards')
+    .select('parcels')
+    .where('driver_id', '=', driverId)
+    .where('approved_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return held && held.parcels > 0 ? held.parcels : false;
+}
+
+export class ApprovalError extends Error {}
+
+/** Turns the approval rule of a driver on or off; gives the driver's login. */
+export async function setNeedsApproval(db: Db, username: string, on: boolean): Promise<string> {
+  const driver = await findDriverByUsername(db, username);
+  if (!driver) throw new ApprovalError(`No driver has the login ${normalizeUsername(username)}.`);
+  await db
+    .updateTable('drivers')
+    .set({ needs_approval: on ? 1 : 0 })
+    .where('id', '=', driver.id)
+    .execute();
+  return driver.username;
+}
+
+export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+  log,
+}) => {
+  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+  const limiter = attemptLimiterFor(db, settings.onboarding.maxFailedAttempts);
+  const key = `approval:${caller.driverId}`;
+  const at = now.getTime();
+  if (limiter.blocked(key, at)) {
+    log.info({ event: 'approval-blocked', driver: caller.driverId }, 'approval code blocked');
+    return refused(TOO_MANY_ATTEMPTS);
+  }
+  if (!sameCode(body.code.trim(), approvalCodeOfDay(settings, now))) {
+    limiter.fail(key, at);
+    log.info({ event: 'approval-refused', driver: caller.driverId }, 'wrong approval code');
+    return refused(APPROVAL_ERRORS.wrongCode);
+  }
+  limiter.clear(key);
+
+  const postgres = settings.databaseUrl !== '';
+  const answer = await db.transaction().execute(async (trx) => {
+    const held = await trx
+      .selectFrom('held_onboards')
+      .select(['id', 'request'])
+      .where('driver_id', '=', caller.driverId)
+      .where('approved_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .$if(postgres, (q) => q.forUpdate())
+      .executeTakeFirst();
+    // The right code with nothing held (approved meanwhile, or cancelled below): nothing to apply,
+    // the approval screen may close.
+    if (!held) return ok({ waypoints: null });
+    // A held onboard that can no longer be applied is cancelled rather than kept: the approval screen
+    // cannot be dismissed and every login would bring it back. The phone keeps the scanned list.
+    const cancel = async (answer: Envelope) => {
+      await trx.deleteFrom('held_onboards').where('id', '=', held.id).execute();
+      return { ...answer, error: `${answer.error ?? ''} ${APPROVAL_ERRORS.cancelled}`.trim() };
+    };
+    let request: unknown;
+    try {
+      request = JSON.parse(held.request);
+    } catch {
+      request = undefined;
+    }
+    if (!Value.Check(OnboardRequest, request)) return cancel(refused(APPROVAL_ERRORS.unreadable));
+    const outcome = await applyOnboard(trx, {
+      driverId: caller.driverId,
+      body: request,
+      settings,
+      now,
+      holdForApproval: false,
+    });
+    if (outcome.kind !== 'planned') return cancel(onboardAnswer(outcome));
+    await trx
+      .updateTable('held_onboards')
+      .set({ approved_at: isoNow(now) })
+      .where('id', '=', held.id)
+      .execute();
+    log.info(
+      { event: 'onboard-approved', driver: caller.driverId, run: outcome.runId },
+      'held onboard approved',
+    );
+    return ok({ waypoints: outcome.waypoints });
+  });
+  if (!answer.status)
+    log.info({ event: 'approval-apply-refused', driver: caller.driverId }, 'held onboard refused');
+  return answer;
+};

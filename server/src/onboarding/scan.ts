@@ -1,0 +1,196 @@
+// The onboarding scan: whether a driver may load a consignment, and `/scanResult`, which answers the
+// parcel's address, coordinates and zone when he may. The same rules decide which parcels of a
+// sorting pack can join a load and which waiting parcels go into a driver's packs.
+
+import {
+  CODES,
+  FORM_ERRORS,
+  ok,
+  refused,
+  type ScannedConsignment,
+  type ScanResultRequest,
+} from '@driver/protocol';
+import type { RouteHandler } from '../api/types.ts';
+import type { Settings } from '../config.ts';
+import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { type Consignment, type Db, isoNow } from '../db/index.ts';
+import { distanceKm } from '../runs/distance.ts';
+import { consignmentZone, driverZones, normaliseZone } from './zones.ts';
+
+export { normaliseTrackingNumber } from '../consignments/index.ts';
+
+/** Why a consignment cannot join a driver's load, as the app shows it. */
+export const SCAN_ERRORS = {
+  notFound: 'Consignment not found.',
+  noCoordinates: "Can't get coordinates of this address.",
+  alreadyOnboard: 'Consignment already onboard.',
+  outsideServiceArea: 'The address is not in this area.',
+  outsideZone: 'This consignment is not in your zone.',
+} as const;
+
+/** The code of an unknown consignment: the app then offers to create it as a surplus consignment. */
+export const CONSIGNMENT_NOT_FOUND = CODES.scanResult.notFound;
+
+export type Eligibility =
+  | { ok: true; consignment: Consignment; zone: string | null }
+  | { ok: false; code: string; error: string; consignment?: Consignment };
+
+export interface EligibilityOptions {
+  /**
+   * A parcel refused as outside the driver's zones is recorded as locked for him, so a team leader's
+   * unlock can free it. Off where no lock frame follows (the parcels of a sorting label, packing).
+   */
+  recordLock: boolean;
+  now: Date;
+}
+
+const refusal = (code: string, error: string, consignment?: Consignment): Eligibility => ({
+  ok: false,
+  code,
+  error,
+  consignment,
+});
+
+export async function findConsignmentByNumber(db: Db, number: string): Promise<Consignment | undefined> {
+  return db
+    .selectFrom('consignments')
+    .selectAll()
+    .where('consignment_number', '=', normaliseTrackingNumber(number))
+    .executeTakeFirst();
+}
+
+/** True when the consignment is delivered, or pending or at a parcel point on any driver's open run. */
+async function alreadyOnboard(db: Db, consignment: Consignment): Promise<boolean> {
+  if (consignment.tracking_status === 'D') return true;
+  const job = await db
+    .selectFrom('jobs')
+    .innerJoin('runs', 'runs.id', 'jobs.run_id')
+    .select('jobs.id')
+    .where('jobs.consignment_id', '=', consignment.id)
+    .where('jobs.status', 'in', ['S', 'P'])
+    .where('runs.finished_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return job !== undefined;
+}
+
+async function unlockedFor(db: Db, driverId: number, consignmentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('zone_unlocks')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('consignment_id', '=', consignmentId)
+    .where('unlocked_at', 'is not', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records the parcel as locked for the driver (or refreshes the lock), until a team leader unlocks it. */
+async function recordZoneLock(db: Db, driverId: number, consignmentId: number, now: Date): Promise<void> {
+  const refused_at = isoNow(now);
+  await db
+    .insertInto('zone_unlocks')
+    .values({
+      driver_id: driverId,
+      consignment_id: consignmentId,
+      refused_at,
+      unlocked_by: null,
+      unlocked_at: null,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['driver_id', 'consignment_id'])
+        .doUpdateSet({ refused_at, unlocked_by: null, unlocked_at: null }),
+    )
+    .execute();
+}
+
+/**
+ * Whether the driver may load this consignment, checked in this order: coordinates known, not
+ * delivered nor on an open run, within the depot's service area, in one of the driver's zones (a
+ * driver without zones takes any zone, a parcel without a zone passes) or unlocked for him.
+ */
+export async function consignmentEligibility(
+  db: Db,
+  settings: Settings,
+  driverId: number,
+  consignment: Consignment,
+  options: EligibilityOptions,
+): Promise<Eligibility> {
+  const codes = CODES.scanResult;
+  if (consignment.located !== 1) return refusal(codes.noCoordinates, SCAN_ERRORS.noCoordinates, consignment);
+  if (await alreadyOnboard(db, consignment))
+    return refusal(codes.alreadyOnboard, SCAN_ERRORS.alreadyOnboard, consignment);
+  const { depot, serviceRadiusKm } = settings.onboarding;
+  const km = distanceKm(depot, { lat: consignment.lat, lng: consignment.lng });
+  if (!Number.isFinite(km) || km > serviceRadiusKm)
+    return refusal(codes.outsideServiceArea, SCAN_ERRORS.outsideServiceArea, consignment);
+
+  const zone = await consignmentZone(db, consignment);
+  const zones = await driverZones(db, driverId);
+  const inZone = zone === null || zones.length === 0 || zones.includes(normaliseZone(zone));
+  if (!inZone && !(await unlockedFor(db, driverId, consignment.id))) {
+    if (options.recordLock) await recordZoneLock(db, driverId, consignment.id, options.now);
+    return refusal(codes.outsideZone, SCAN_ERRORS.outsideZone, consignment);
+  }
+  return { ok: true, consignment, zone };
+}
+
+/** `consignmentEligibility` for a tracking number as scanned or typed; an unknown one is refused. */
+export async function checkEligibility(
+  db: Db,
+  settings: Settings,
+  driverId: number,
+  trackingNumber: string,
+  options: EligibilityOptions,
+): Promise<Eligibility> {
+  const number = normaliseTrackingNumber(trackingNumber);
+  const consignment = number === '' ? undefined : await findConsignmentByNumber(db, number);
+  if (!consignment) return refusal(CONSIGNMENT_NOT_FOUND, SCAN_ERRORS.notFound);
+  return consignmentEligibility(db, settings, driverId, consignment, options);
+}
+
+/** Where the parcel goes, as the scan screen lists it. */
+export function scannedConsignment(consignment: Consignment, zone: string | null): ScannedConsignment {
+  return {
+    lat: consignment.lat,
+    lng: consignment.lng,
+    zone,
+    phone: consignment.phone ?? '',
+    address_1: consignment.address,
+    address_2: consignment.address_2,
+    address_3: consignment.address_3,
+    suburb: consignment.city,
+    state: consignment.state,
+    postcode: consignment.postcode,
+    receiver_name: consignment.receiver,
+  };
+}
+
+/**
+ * `/scanResult`: the parcel's details when the driver may load it, else the code that tells the app
+ * why not. The phone's position in the body is not used: the app checks its own distance.
+ */
+export const scanResult: RouteHandler<ScanResultRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+  log,
+}) => {
+  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+  const checked = await checkEligibility(db, settings, caller.driverId, body.consignment, {
+    recordLock: true,
+    now,
+  });
+  if (!checked.ok) {
+    if (checked.code === CODES.scanResult.outsideZone)
+      log.info(
+        { event: 'zone-lock', driver: caller.driverId, consignment: checked.consignment?.id },
+        'parcel locked',
+      );
+    return refused(checked.error, checked.code);
+  }
+  return ok(scannedConsignment(checked.consignment, checked.zone));
+};

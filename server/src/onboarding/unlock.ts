@@ -1,0 +1,52 @@
+// `/unlockOnboard`: a team leader types an administrator account into the driver's lock frame, which
+// frees the parcels refused to that driver as outside his zones. Wrong accounts count as failed
+// attempts per driver; the typed password is checked and forgotten, never logged nor kept.
+
+import { FORM_ERRORS, ok, refused, type UnlockOnboardRequest } from '@driver/protocol';
+import type { RouteHandler } from '../api/types.ts';
+import { type Db, isoNow } from '../db/index.ts';
+import { findDriverByUsername } from '../drivers/accounts.ts';
+import { verifyPassword } from '../drivers/passwords.ts';
+import { attemptLimiterFor, TOO_MANY_ATTEMPTS } from './attempts.ts';
+
+/** Unlocks every parcel still locked for the driver; gives how many. */
+export async function unlockZoneLocks(db: Db, driverId: number, adminId: number, now: Date): Promise<number> {
+  const rows = await db
+    .updateTable('zone_unlocks')
+    .set({ unlocked_by: adminId, unlocked_at: isoNow(now) })
+    .where('driver_id', '=', driverId)
+    .where('unlocked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(rows.numUpdatedRows);
+}
+
+export const unlockOnboard: RouteHandler<UnlockOnboardRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+  log,
+}) => {
+  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+  const limiter = attemptLimiterFor(db, settings.onboarding.maxFailedAttempts);
+  const key = `unlock:${caller.driverId}`;
+  const at = now.getTime();
+  if (limiter.blocked(key, at)) {
+    log.info({ event: 'unlock-blocked', driver: caller.driverId }, 'unlock blocked');
+    return refused(TOO_MANY_ATTEMPTS);
+  }
+
+  const account = await findDriverByUsername(db, body.username);
+  const valid = await verifyPassword(body.password, account?.password_hash ?? null);
+  if (!account || !valid || account.is_admin !== 1) {
+    limiter.fail(key, at);
+    log.info({ event: 'unlock-refused', driver: caller.driverId }, 'unlock refused');
+    return ok(false);
+  }
+
+  limiter.clear(key);
+  const unlocked = await unlockZoneLocks(db, caller.driverId, account.id, now);
+  log.info({ event: 'unlock', driver: caller.driverId, by: account.id, unlocked }, 'parcels unlocked');
+  return ok(true);
+};
