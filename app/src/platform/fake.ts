@@ -1,6 +1,7 @@
 // A whole platform of fakes, for running screens' logic in Node.
 
 import { createFakeApps } from './apps/fake.ts';
+import { createFakeBarcode } from './barcode/fake.ts';
 import { createFakeComms } from './comms/fake.ts';
 import { createFakeCredentials } from './credentials/fake.ts';
 import { createFakeCrypto } from './crypto/fake.ts';
@@ -33,6 +34,7 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     scanner: createFakeScanner(),
     apps: createFakeApps(),
     pictures: createFakePictures(),
+    barcode: createFakeBarcode(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

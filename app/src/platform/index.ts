@@ -37,9 +37,9 @@ export interface Platform {
   scanner: Scanner;
   apps: Apps;
   pictures: Pictures;
+  barcode: BarcodeRenderer;
   // Kinds whose screens arrive later; each becomes required when its first screen is built.
   listview?: ListView;
   signature?: SignatureService;
   map?: MapService;
-  barcode?: BarcodeRenderer;
 }

@@ -2,6 +2,7 @@
 // the pages' views on it and mount it.
 
 import { createWebApps } from './apps/web.ts';
+import { createWebBarcode } from './barcode/web.ts';
 import { createWebComms } from './comms/web.ts';
 import { openWebCredentials } from './credentials/web.ts';
 import { createWebCrypto } from './crypto/web.ts';
@@ -22,7 +23,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** The kinds a later screen needs, built elsewhere and handed in. */
-export type OptionalKinds = Pick<Platform, 'listview' | 'signature' | 'map' | 'barcode'>;
+export type OptionalKinds = Pick<Platform, 'listview' | 'signature' | 'map'>;
 
 export interface WebPlatformOptions {
   shell?: WebShellOptions;
@@ -57,5 +58,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     scanner: createWebScanner(),
     apps,
     pictures: createWebPictures(),
+    barcode: createWebBarcode(),
   };
 }

@@ -25,6 +25,14 @@ import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.t
 import { createMapScreen } from './home/map.ts';
 import { createMenuScreen } from './home/menu.ts';
 import { createShellScreen } from './home/shell.ts';
+import { CREATE_CONSIGNMENT_PAGE, createCreateConsignmentScreen } from './onboard/createConsignment.ts';
+import { createLockOnboardScreen, LOCK_PAGE } from './onboard/lockOnboard.ts';
+import { createManuallyInputScreen, MANUALLY_INPUT_PAGE } from './onboard/manuallyInput.ts';
+import { APPROVAL_PAGE, createNeedApprovalScreen } from './onboard/needApproval.ts';
+import { createOnboardScreen, ONBOARD_MORE_PAGE, ONBOARD_PAGE } from './onboard/onboard.ts';
+import { createScanSequenceScreen, SCAN_SEQUENCE_PAGE } from './onboard/scanSequence.ts';
+import { createSinglePostcodeScreen } from './onboard/singlePostcode.ts';
+import { createSortScreen, SINGLE_POSTCODE_PAGE, SORT_PAGE } from './onboard/sort.ts';
 
 /** The app's first window. */
 export const ENTRY_PAGE = 'index-tab';
@@ -49,5 +57,14 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [OFFLINE_SINGLE_PAGE]: (ctx) => createOfflineSingleScreen(app, ctx),
     [LOGIN_PAGE]: (ctx) => createLoginScreen(app, ctx),
     [LOADING_PAGE]: () => createLoadingScreen(),
+    [ONBOARD_PAGE]: (ctx) => createOnboardScreen(app, ctx),
+    [ONBOARD_MORE_PAGE]: (ctx) => createOnboardScreen(app, ctx),
+    [MANUALLY_INPUT_PAGE]: (ctx) => createManuallyInputScreen(app, ctx),
+    [LOCK_PAGE]: (ctx) => createLockOnboardScreen(app, ctx),
+    [APPROVAL_PAGE]: (ctx) => createNeedApprovalScreen(app, ctx),
+    [CREATE_CONSIGNMENT_PAGE]: (ctx) => createCreateConsignmentScreen(app, ctx),
+    [SCAN_SEQUENCE_PAGE]: (ctx) => createScanSequenceScreen(app, ctx),
+    [SORT_PAGE]: (ctx) => createSortScreen(app, ctx),
+    [SINGLE_POSTCODE_PAGE]: (ctx) => createSinglePostcodeScreen(app, ctx),
   };
 }

@@ -18,6 +18,14 @@ import { ManualEntryView } from './home/manualEntry.view.tsx';
 import { MapView } from './home/map.view.tsx';
 import { MenuView } from './home/menu.view.tsx';
 import { ShellView } from './home/shell.view.tsx';
+import { CreateConsignmentView } from './onboard/createConsignment.view.tsx';
+import { LockOnboardView } from './onboard/lockOnboard.view.tsx';
+import { ManuallyInputView } from './onboard/manuallyInput.view.tsx';
+import { NeedApprovalView } from './onboard/needApproval.view.tsx';
+import { OnboardView } from './onboard/onboard.view.tsx';
+import { ScanSequenceView } from './onboard/scanSequence.view.tsx';
+import { SinglePostcodeView } from './onboard/singlePostcode.view.tsx';
+import { SortView } from './onboard/sort.view.tsx';
 
 export const views: Record<string, PageView> = {
   'index-tab': ShellView,
@@ -38,4 +46,13 @@ export const views: Record<string, PageView> = {
   offlineSingle: OfflineSingleView,
   login: LoginView,
   loading: LoadingView,
+  onboard: OnboardView,
+  onboardMore: OnboardView,
+  manuallyInput: ManuallyInputView,
+  lockOnboard: LockOnboardView,
+  needApproval: NeedApprovalView,
+  createConsignment: CreateConsignmentView,
+  scanSequence: ScanSequenceView,
+  sort: SortView,
+  singlePostcode: SinglePostcodeView,
 };

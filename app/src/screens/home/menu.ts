@@ -62,7 +62,12 @@ export function createMenuScreen(app: AppContext): MenuScreen {
 
   const ops: MenuScreen['ops'] = {
     inputManually: entry(() => void shell.exec('main', 'inputTracking')),
-    scanSequence: entry(() => shell.openFrame('scanSequence', 'scanSequence')),
+    // The scan sequence screen hides on its back button: opening it again shows it as it was.
+    scanSequence: entry(() =>
+      shell.isOpen('scanSequence')
+        ? shell.showFrame('scanSequence')
+        : shell.openFrame('scanSequence', 'scanSequence'),
+    ),
     inboundScan: adminOnly(() => shell.openFrame('inboundScan', 'inboundScan')),
     bayScan: fullWindow('bayScan'),
     returnScan: adminOnly(() => shell.openWin('returnScan', 'returnScan', {}, { swipeBack: false })),

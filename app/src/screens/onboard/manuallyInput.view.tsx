@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import { type ManuallyInputScreen, MANUALLY_INPUT_TEXTS as T } from './manuallyInput.ts';
+import './onboard.css';
+
+export function ManuallyInputView({ screen }: ViewProps<ManuallyInputScreen>) {
+  const { value, missing, focusTick } = useObserved(screen.state);
+  const input = useRef<HTMLInputElement>(null);
+
+  // Focused when the frame opens and whenever the scan screen asks for it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: focusTick asks for the focus again
+  useEffect(() => {
+    input.current?.focus();
+  }, [focusTick]);
+
+  return (
+    <div className="ob-backdrop">
+      <section className="ob-card">
+        <h2 className="ob-card-heading">{T.heading}</h2>
+        <input
+          ref={input}
+          className={missing ? 'ob-field ob-missing' : 'ob-field'}
+          type="text"
+          autoCapitalize="characters"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="go"
+          placeholder={T.placeholder}
+          aria-label={T.placeholder}
+          aria-invalid={missing || undefined}
+          value={value}
+          onChange={(e) => screen.setValue(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              screen.ops.submit();
+            }
+          }}
+        />
+        <div className="ob-buttons">
+          <button type="button" className="ob-button ob-primary" onClick={() => screen.ops.submit()}>
+            {T.submit}
+          </button>
+          <button type="button" className="ob-button ob-secondary" onClick={() => screen.ops.closeThis()}>
+            {T.back}
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}
