@@ -3,11 +3,24 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { DEMO_WAITING_FOR_APPROVAL, DEMO_WAITING_IN_ZONE } from '../server/src/demo/data.ts';
 import { pendingDeliveries } from './demo.ts';
 import { makeLabelVideo } from './devices.ts';
 
 export const LABEL_VIDEO = resolve(import.meta.dirname, '..', '.tmp', 'e2e-camera', 'label.y4m');
 export const LABEL_NUMBER = pendingDeliveries[1]!.number;
+
+/** Labels of parcels waiting at the depot, for the onboarding scans of the two drivers without a run. */
+export const ONBOARD_LABEL = { number: DEMO_WAITING_IN_ZONE[0]!.number, video: cameraVideo('onboard') };
+export const ADMIN_LABEL = { number: DEMO_WAITING_IN_ZONE[6]!.number, video: cameraVideo('admin') };
+export const APPROVAL_LABEL = {
+  number: DEMO_WAITING_FOR_APPROVAL[0]!.number,
+  video: cameraVideo('approval'),
+};
+
+function cameraVideo(name: string): string {
+  return resolve(import.meta.dirname, '..', '.tmp', 'e2e-camera', `${name}.y4m`);
+}
 
 /** Small JPEG photos for the file chooser: a street number and label, a parcel at the door, ... */
 export const PHOTOS = [1, 2, 3].map((n) =>
@@ -16,6 +29,9 @@ export const PHOTOS = [1, 2, 3].map((n) =>
 
 export default async function globalSetup() {
   await makeLabelVideo(LABEL_NUMBER, LABEL_VIDEO);
+  await makeLabelVideo(ONBOARD_LABEL.number, ONBOARD_LABEL.video);
+  await makeLabelVideo(APPROVAL_LABEL.number, APPROVAL_LABEL.video);
+  await makeLabelVideo(ADMIN_LABEL.number, ADMIN_LABEL.video);
   mkdirSync(dirname(PHOTOS[0]!), { recursive: true });
   for (const [i, file] of PHOTOS.entries()) {
     const pattern = ['testsrc2=size=1024x768', 'smptebars=size=1024x768', 'rgbtestsrc=size=1024x768'][i]!;

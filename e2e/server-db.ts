@@ -50,3 +50,39 @@ export function callingCards(consignmentNumber: string): string[] {
     db.close();
   }
 }
+
+export interface StoredJob {
+  tracking_number: string;
+  seq_display: number;
+}
+
+/** The jobs of a driver's open run, in run order. */
+export function openRunJobs(username: string): StoredJob[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `select coalesce(c.consignment_number, 'PU-' || s.code) as tracking_number, j.seq_display
+           from jobs j join runs r on r.id = j.run_id join drivers d on d.id = r.driver_id
+           left join consignments c on c.id = j.consignment_id left join stores s on s.id = j.store_id
+          where d.username = ? and r.finished_at is null order by j.position, j.id`,
+      )
+      .all(username) as StoredJob[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Books a pick-up at a store for a driver today (the day in the carrier's time zone). */
+export function bookPickupToday(username: string, storeCode: string, day: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `insert into pickup_bookings (store_id, driver_id, pickup_date, created_at)
+       select s.id, d.id, ?, ? from stores s, drivers d where s.code = ? and d.username = ?`,
+    ).run(day, new Date().toISOString(), storeCode, username);
+  } finally {
+    db.close();
+  }
+}

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { pendingDeliveries, pendingStops } from '../demo.ts';
+import { playedSounds, recordFeedback } from '../devices.ts';
 import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { LABEL_NUMBER, LABEL_VIDEO } from '../global-setup.ts';
 
@@ -47,4 +48,31 @@ test('a job card scanned with the camera must be that job', async ({ page }) => 
     .click();
   await page.getByRole('button', { name: 'Camera', exact: true }).click();
   await expect(page.getByText('Wrong Parcels')).toBeVisible({ timeout: 15_000 });
+});
+
+test('Scan Seq. shows and speaks the place of a scanned parcel in the run, counting it once', async ({
+  page,
+}) => {
+  await recordFeedback(page);
+  await page.goto('/');
+  await logIn(page, DEMO_DRIVER);
+  await expect(loginScreen(page)).toBeHidden();
+  const index = (await page.locator(`[data-tracking-number="${LABEL_NUMBER}"] .rs-seq`).innerText()).trim();
+  expect(index).toMatch(/^\d+$/);
+
+  await page.getByRole('button', { name: /menu/i }).click();
+  await page.locator('[data-frame="menu"]').getByRole('button', { name: 'Scan Seq.', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'PARCEL SEQUENCE' })).toBeVisible();
+  // the camera opens by itself and reads the label; the index shows in large digits
+  await expect(page.locator('output.so-index')).toHaveText(index, { timeout: 15_000 });
+  await expect(page.locator('[data-count="scanned"]')).toHaveText('1');
+  // the scanner opens again 2 s later and reads the same label: voiced again, counted once
+  await expect
+    .poll(async () => (await playedSounds(page)).filter((s) => /^\d$/.test(s.name)).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(index.length * 2);
+  await expect(page.locator('[data-count="scanned"]')).toHaveText('1');
+  const digits = (await playedSounds(page)).filter((s) => /^\d$/.test(s.name)).map((s) => s.name);
+  expect(digits.slice(0, index.length).join('')).toBe(index);
 });
