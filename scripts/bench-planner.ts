@@ -1,6 +1,6 @@
 // Benchmark (not a test): the run planner on TSPLIB instances, closed tours against their known optima.
 //
-//   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--only a280,pr1002] [--json] [--cold]
+//   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--kicks N] [--only a280,pr1002] [--json] [--cold]
 //   npx tsx scripts/bench-planner.ts --budget-ms 50 --only a280     # the onboard answer's budget at ~300 stops
 //
 // The folder (default: ../shared/tsplib from the repository root) holds *.tsp instances (EUC_2D or GEO)
@@ -23,6 +23,8 @@ interface Args {
   folder: string;
   budgetMs: number;
   seed: number;
+  /** the most kicks of the search: the same tours on any machine fast enough */
+  kicks: number | null;
   json: boolean;
   only: string[] | null;
   cold: boolean;
@@ -33,6 +35,7 @@ function parseArgs(argv: string[]): Args {
     folder: resolve(REPO_ROOT, '..', 'shared', 'tsplib'),
     budgetMs: 1000,
     seed: 1,
+    kicks: null,
     json: false,
     only: null,
     cold: false,
@@ -47,6 +50,7 @@ function parseArgs(argv: string[]): Args {
     const arg = argv[i]!;
     if (arg === '--budget-ms') args.budgetMs = number(arg, argv[++i]);
     else if (arg === '--seed') args.seed = Math.floor(number(arg, argv[++i]));
+    else if (arg === '--kicks') args.kicks = Math.max(1, Math.floor(number(arg, argv[++i])));
     else if (arg === '--json') args.json = true;
     else if (arg === '--cold') args.cold = true;
     else if (arg === '--only') {
@@ -118,7 +122,11 @@ for (const instance of instances) {
   const distance = tsplibDistance(instance);
   const n = instance.x.length;
   const started = performance.now();
-  const tour = planTour(n, distance, { budgetMs: args.budgetMs, seed: args.seed });
+  const tour = planTour(n, distance, {
+    budgetMs: args.budgetMs,
+    seed: args.seed,
+    ...(args.kicks === null ? {} : { maxIterations: args.kicks }),
+  });
   const ms = performance.now() - started;
   if (tour.length !== n || new Set(tour).size !== n) fail(`${name}: the planner's tour is not a permutation`);
   const length = cycleLength(tour, distance);
@@ -133,6 +141,7 @@ const summary = {
   instances: rows.length,
   budgetMs: args.budgetMs,
   seed: args.seed,
+  kicks: args.kicks,
   warmedUp: !args.cold,
   meanGapPercent: round(mean(rows.map((row) => row.gapPercent)), 3),
   maxGapPercent: round(Math.max(0, ...rows.map((row) => row.gapPercent)), 3),
@@ -160,7 +169,7 @@ else {
     );
   console.log(
     `mean gap ${summary.meanGapPercent.toFixed(2)}%, max ${summary.maxGapPercent.toFixed(2)}%, mean time ${summary.meanMs.toFixed(0)} ms` +
-      ` (budget ${args.budgetMs} ms, seed ${args.seed}, one core, ${args.cold ? 'cold start' : 'warmed up'})`,
+      ` (budget ${args.budgetMs} ms, seed ${args.seed}${args.kicks === null ? '' : `, at most ${args.kicks} kicks`}, one core, ${args.cold ? 'cold start' : 'warmed up'})`,
   );
 }
 

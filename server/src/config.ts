@@ -71,6 +71,11 @@ export interface Settings {
     /** the run planner's time budget per onboard, and its seed (the same seed plans the same run) */
     plannerBudgetMs: number;
     plannerSeed: number;
+    /**
+     * the most kicks of the planner's search per onboard: with a cap the plan is the same on any machine
+     * (the budget still stops it); null: the budget alone decides how far it searches
+     */
+    plannerMaxKicks: number | null;
   };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
@@ -206,6 +211,11 @@ export function loadSettings(env: Source = process.env): Settings {
     ),
     plannerBudgetMs: check('PLANNER_BUDGET_MS', integer(1, 60_000), 'milliseconds from 1 to 60000'),
     plannerSeed: check('PLANNER_SEED', integer(0, 2 ** 31 - 1), 'a whole number from 0 to 2147483647'),
+    plannerMaxKicks: check(
+      'PLANNER_MAX_KICKS',
+      (v) => (v === '' ? null : integer(1, 100_000_000)(v)),
+      'empty or a whole number from 1 to 100000000',
+    ),
   };
   const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
   const webPages = {

@@ -125,9 +125,16 @@ describe('settings', () => {
     ['DEMO_DATA', 'maybe', /DEMO_DATA/],
     ['DEMO_DRIVER_PASSWORD', 'short', /DEMO_DRIVER_PASSWORD/],
     ['HOST', ' ', /HOST/],
+    ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
+    ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('caps the planner search only when PLANNER_MAX_KICKS is set', () => {
+    expect(loadSettings({}).onboarding.plannerMaxKicks).toBeNull();
+    expect(loadSettings({ PLANNER_MAX_KICKS: '3000' }).onboarding.plannerMaxKicks).toBe(3000);
   });
 
   it('lists every bad setting at once', () => {

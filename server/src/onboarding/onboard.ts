@@ -267,7 +267,13 @@ export async function applyOnboard(trx: Db, input: OnboardInput): Promise<Onboar
     existing: onOpenRun ? existing : [],
     added,
     mode: planMode,
-    options: { budgetMs: settings.onboarding.plannerBudgetMs, seed: settings.onboarding.plannerSeed },
+    options: {
+      budgetMs: settings.onboarding.plannerBudgetMs,
+      seed: settings.onboarding.plannerSeed,
+      ...(settings.onboarding.plannerMaxKicks === null
+        ? {}
+        : { maxIterations: settings.onboarding.plannerMaxKicks }),
+    },
   });
   await writePlannedRun(trx, runId, plan, now);
   return { kind: 'planned', runId, waypoints: await runJobRecords(trx, runId) };
