@@ -70,8 +70,13 @@ class UsageError extends Error {}
 type Options = NonNullable<ParseArgsConfig['options']>;
 
 function parse<O extends Options>(args: string[], options: O) {
+  return parseWithWords(args, options, false).values;
+}
+
+/** The options, and the plain words that follow them when `words` allows them. */
+function parseWithWords<O extends Options>(args: string[], options: O, words = true) {
   try {
-    return parseArgs({ args, options, strict: true, allowPositionals: false }).values;
+    return parseArgs({ args, options, strict: true, allowPositionals: words });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
@@ -263,18 +268,7 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
     }
     case 'set-driver-zones': {
       // the zones follow the options as plain words
-      const parsed = (() => {
-        try {
-          return parseArgs({
-            args,
-            options: { driver: { type: 'string' } },
-            strict: true,
-            allowPositionals: true,
-          });
-        } catch (error) {
-          throw new UsageError((error as Error).message);
-        }
-      })();
+      const parsed = parseWithWords(args, { driver: { type: 'string' } });
       const username = required(parsed.values.driver, '--driver');
       const layer = await open();
       try {
@@ -383,18 +377,7 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       return;
     }
     case 'require-approval': {
-      const parsed = (() => {
-        try {
-          return parseArgs({
-            args,
-            options: { driver: { type: 'string' } },
-            strict: true,
-            allowPositionals: true,
-          });
-        } catch (error) {
-          throw new UsageError((error as Error).message);
-        }
-      })();
+      const parsed = parseWithWords(args, { driver: { type: 'string' } });
       const username = required(parsed.values.driver, '--driver');
       const [setting, ...extra] = parsed.positionals;
       if ((setting !== 'on' && setting !== 'off') || extra.length > 0) {
