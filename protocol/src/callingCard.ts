@@ -1,4 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
+import { DELIVERY_ERRORS } from './delivery.ts';
 
 /** Body of `/updateTrackingCallingCard`: the calling card left at a failed delivery. */
 export const UpdateTrackingCallingCardRequest = Type.Object(
@@ -21,5 +22,5 @@ export const CALLING_CARD_ERRORS = {
 
 /** Why a route refuses a consignment the calling driver does not carry (`status` false). */
 export const CONSIGNMENT_ERRORS = {
-  notOnRun: 'This consignment is not on your current run.',
+  notOnRun: DELIVERY_ERRORS.notOnRun,
 } as const;

@@ -28,6 +28,9 @@ export const TrackingDetail = Type.Object(
 );
 export type TrackingDetail = Static<typeof TrackingDetail>;
 
+/** The fields of a delivery outcome that carry its pictures, in the order they were taken. */
+export const PICTURE_FIELDS = ['file', 'file2', 'file3', 'file4', 'file5'] as const;
+
 /** Body of `/updateTracking`. */
 export const UpdateTrackingRequest = Type.Object(
   { trackingDetail: TrackingDetail },

@@ -2,7 +2,7 @@
 // open and migrated. Closing the instance closes the database.
 
 import { readFileSync } from 'node:fs';
-import { API_PATH, FORM_ERRORS } from '@driver/protocol';
+import { API_PATH } from '@driver/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { BODY_LIMIT, registerApi, sendFormError } from './api/index.ts';
@@ -137,10 +137,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
     app.setNotFoundHandler((request, reply) => {
       if (pathOf(request.url).startsWith('/api/') || pathOf(request.url) === API_PATH) {
-        return reply.code(404).type('application/json; charset=utf-8').send({
-          status: false,
-          error: FORM_ERRORS.notFound,
-        });
+        return sendFormError(reply, 404, 'notFound');
       }
       return web.notFound(request, reply);
     });

@@ -4,7 +4,7 @@
 // handler, whose envelope is the answer. A request that breaks the form gets a 4xx status with an
 // envelope saying why; a route's own refusals are envelopes with `status` false over HTTP 200.
 
-import { API_PATH, FORM_ERRORS, HEADERS, isRoute, parseSignature, refused } from '@driver/protocol';
+import { API_PATH, FORM_ERRORS, HEADERS, parseSignature, refused } from '@driver/protocol';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -78,7 +78,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     api.post(API_PATH, async (request, reply) => {
       const route = header(request, HEADERS.route);
-      const target = route !== undefined && isRoute(route) ? compiled.get(route) : undefined;
+      const target = route === undefined ? undefined : compiled.get(route);
       if (route === undefined || !target) return sendFormError(reply, 404, 'unknownRoute');
       if (!header(request, HEADERS.contentType)) return sendFormError(reply, 415, 'badContentType');
 

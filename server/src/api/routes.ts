@@ -1,26 +1,9 @@
-// The routes the server serves, each with its body schema and handler. A route of the protocol that
-// is not listed here is answered as unknown. Routes marked `adminOnly` (the depot's inbound manifest
-// and return scans) are refused to drivers without the administrator right.
+// The routes the server serves, each with its handler; the body schema is the route's own in the
+// protocol's REQUEST_SCHEMAS. A route of the protocol that is not listed here is answered as unknown.
+// Routes marked `adminOnly` (the depot's inbound manifest and return scans) are refused to drivers
+// without the administrator right.
 
-import {
-  CheckApprovalCodeRequest,
-  CheckCODConsignmentRequest,
-  ConfirmCODPaymentRequest,
-  CreateConsignmentRequest,
-  DriverLocationRequest,
-  GetCommentRequest,
-  LoginRequest,
-  OnboardRequest,
-  PickupStoreListRequest,
-  REQUEST_SCHEMAS,
-  ROUTES,
-  ScanResultRequest,
-  SortingPacksRequest,
-  SortingResultRequest,
-  UnlockOnboardRequest,
-  UpdateTrackingCallingCardRequest,
-  UpdateTrackingRequest,
-} from '@driver/protocol';
+import { REQUEST_SCHEMAS, ROUTES, type Route } from '@driver/protocol';
 import { createConsignment } from '../consignments/create.ts';
 import { checkCODConsignment, getComment } from '../consignments/index.ts';
 import { login } from '../drivers/login.ts';
@@ -34,64 +17,32 @@ import { driverLocation } from '../positions/index.ts';
 import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
-import type { RouteTable } from './types.ts';
+import type { RouteEntry, RouteHandler, RouteTable } from './types.ts';
+
+function served(
+  route: Route,
+  handler: RouteHandler<never>,
+  options: Pick<RouteEntry, 'guest' | 'adminOnly'> = {},
+): RouteEntry {
+  const schema = REQUEST_SCHEMAS[route];
+  if (!schema) throw new Error(`No request schema for ${route}`);
+  return { schema, handler, ...options };
+}
 
 export const ROUTE_TABLE: RouteTable = {
-  [ROUTES.login]: { schema: REQUEST_SCHEMAS[ROUTES.login] ?? LoginRequest, handler: login, guest: true },
-  [ROUTES.driverLocation]: {
-    schema: REQUEST_SCHEMAS[ROUTES.driverLocation] ?? DriverLocationRequest,
-    handler: driverLocation,
-  },
-  [ROUTES.confirmCODPayment]: {
-    schema: REQUEST_SCHEMAS[ROUTES.confirmCODPayment] ?? ConfirmCODPaymentRequest,
-    handler: confirmCODPayment,
-  },
-  [ROUTES.getPickupStoreList]: {
-    schema: REQUEST_SCHEMAS[ROUTES.getPickupStoreList] ?? PickupStoreListRequest,
-    handler: getPickupStoreList,
-  },
-  [ROUTES.updateTrackingCallingCard]: {
-    schema: REQUEST_SCHEMAS[ROUTES.updateTrackingCallingCard] ?? UpdateTrackingCallingCardRequest,
-    handler: updateTrackingCallingCard,
-  },
-  [ROUTES.updateTracking]: {
-    schema: REQUEST_SCHEMAS[ROUTES.updateTracking] ?? UpdateTrackingRequest,
-    handler: updateTracking,
-  },
-  [ROUTES.getComment]: {
-    schema: REQUEST_SCHEMAS[ROUTES.getComment] ?? GetCommentRequest,
-    handler: getComment,
-  },
-  [ROUTES.checkCODConsignment]: {
-    schema: REQUEST_SCHEMAS[ROUTES.checkCODConsignment] ?? CheckCODConsignmentRequest,
-    handler: checkCODConsignment,
-  },
-  [ROUTES.createConsignment]: {
-    schema: REQUEST_SCHEMAS[ROUTES.createConsignment] ?? CreateConsignmentRequest,
-    handler: createConsignment,
-  },
-  [ROUTES.scanResult]: {
-    schema: REQUEST_SCHEMAS[ROUTES.scanResult] ?? ScanResultRequest,
-    handler: scanResult,
-  },
-  [ROUTES.unlockOnboard]: {
-    schema: REQUEST_SCHEMAS[ROUTES.unlockOnboard] ?? UnlockOnboardRequest,
-    handler: unlockOnboard,
-  },
-  [ROUTES.getSortingResult]: {
-    schema: REQUEST_SCHEMAS[ROUTES.getSortingResult] ?? SortingResultRequest,
-    handler: getSortingResult,
-  },
-  [ROUTES.onboard]: {
-    schema: REQUEST_SCHEMAS[ROUTES.onboard] ?? OnboardRequest,
-    handler: onboard,
-  },
-  [ROUTES.checkApprovalCode]: {
-    schema: REQUEST_SCHEMAS[ROUTES.checkApprovalCode] ?? CheckApprovalCodeRequest,
-    handler: checkApprovalCode,
-  },
-  [ROUTES.getSortingPacks]: {
-    schema: REQUEST_SCHEMAS[ROUTES.getSortingPacks] ?? SortingPacksRequest,
-    handler: getSortingPacks,
-  },
+  [ROUTES.login]: served(ROUTES.login, login, { guest: true }),
+  [ROUTES.driverLocation]: served(ROUTES.driverLocation, driverLocation),
+  [ROUTES.confirmCODPayment]: served(ROUTES.confirmCODPayment, confirmCODPayment),
+  [ROUTES.getPickupStoreList]: served(ROUTES.getPickupStoreList, getPickupStoreList),
+  [ROUTES.updateTrackingCallingCard]: served(ROUTES.updateTrackingCallingCard, updateTrackingCallingCard),
+  [ROUTES.updateTracking]: served(ROUTES.updateTracking, updateTracking),
+  [ROUTES.getComment]: served(ROUTES.getComment, getComment),
+  [ROUTES.checkCODConsignment]: served(ROUTES.checkCODConsignment, checkCODConsignment),
+  [ROUTES.createConsignment]: served(ROUTES.createConsignment, createConsignment),
+  [ROUTES.scanResult]: served(ROUTES.scanResult, scanResult),
+  [ROUTES.unlockOnboard]: served(ROUTES.unlockOnboard, unlockOnboard),
+  [ROUTES.getSortingResult]: served(ROUTES.getSortingResult, getSortingResult),
+  [ROUTES.onboard]: served(ROUTES.onboard, onboard),
+  [ROUTES.checkApprovalCode]: served(ROUTES.checkApprovalCode, checkApprovalCode),
+  [ROUTES.getSortingPacks]: served(ROUTES.getSortingPacks, getSortingPacks),
 };

@@ -54,10 +54,6 @@ export async function findDriverByUsername(db: Db, username: string): Promise<Dr
     .executeTakeFirst();
 }
 
-export async function findDriverById(db: Db, id: number): Promise<Driver | undefined> {
-  return db.selectFrom('drivers').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** True when the driver holds the administrator right. */
 export async function isAdministrator(db: Db, id: number): Promise<boolean> {
   const row = await db.selectFrom('drivers').select('is_admin').where('id', '=', id).executeTakeFirst();

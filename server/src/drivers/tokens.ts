@@ -3,6 +3,7 @@
 // keeps the token of its first login); a token not used for TOKEN_IDLE_DAYS days stops working.
 
 import { createHash, randomBytes } from 'node:crypto';
+import type { Caller } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,11 +24,6 @@ export async function issueToken(db: Db, driverId: number, now: Date): Promise<s
   return token;
 }
 
-export interface TokenOwner {
-  tokenId: number;
-  driverId: number;
-}
-
 function idleCutoff(now: Date, idleDays: number): string {
   return isoNow(new Date(now.getTime() - idleDays * DAY_MS));
 }
@@ -41,7 +37,7 @@ export async function findLiveToken(
   token: string,
   now: Date,
   idleDays: number,
-): Promise<TokenOwner | null> {
+): Promise<Caller | null> {
   const row = await db
     .selectFrom('user_tokens')
     .select(['id', 'driver_id', 'last_used_at'])

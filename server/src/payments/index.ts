@@ -19,6 +19,7 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
+import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type CodPayment, type Consignment, type Db, isoNow } from '../db/index.ts';
 import { findRunJob } from '../tracking/runJob.ts';
 
@@ -42,7 +43,7 @@ export async function findConsignment(db: Db, trackingNumber: string): Promise<C
   return db
     .selectFrom('consignments')
     .selectAll()
-    .where('consignment_number', '=', trackingNumber.trim().toUpperCase())
+    .where('consignment_number', '=', normaliseTrackingNumber(trackingNumber))
     .executeTakeFirst();
 }
 
@@ -124,7 +125,7 @@ export class PaymentError extends Error {
 
 /** Marks a consignment paid by hand; gives the line the command line prints, throws when it cannot. */
 export async function markPaidByAdmin(db: Db, trackingNumber: string, now: Date): Promise<string> {
-  const number = trackingNumber.trim().toUpperCase();
+  const number = normaliseTrackingNumber(trackingNumber);
   const outcome = await recordPayment(
     db,
     { trackingNumber: number, paymentId: `admin-${number}`, source: 'admin', paidAt: now },

@@ -23,6 +23,13 @@ export function parseLocation(text: string): ParsedLocation {
   return { ok: true, position: { lat, lng } };
 }
 
+/** A position fix the phone may not have: "" (or only spaces) is no position, anything else must read. */
+export function parseOptionalLocation(
+  text: string,
+): { ok: true; position: LatLng | null } | { ok: false; error: string } {
+  return text.trim() === '' ? { ok: true, position: null } : parseLocation(text);
+}
+
 /** Keeps a reported position as the driver's latest and adds it to the history, both or neither. */
 export async function recordPosition(db: Db, driverId: number, position: LatLng, now: Date): Promise<void> {
   const at = isoNow(now);

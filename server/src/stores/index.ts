@@ -10,23 +10,14 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { type Db, isoNow } from '../db/index.ts';
+import { type Db, isoNow, type Store } from '../db/index.ts';
 import { parseLocation } from '../positions/index.ts';
 import { distanceKm, type LatLng } from '../runs/index.ts';
 
-export interface PickupStoreSeed {
-  code: string;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  postcode: string;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  zone: string;
+/** A store as the seed lists give it: its own columns, and the opening hours it is seeded with. */
+export type PickupStoreSeed = Omit<Store, 'id' | 'created_at' | 'self_pickup' | 'opening_hours'> & {
   openingHours: string;
-}
+};
 
 /** The self pick-up stores nearest to a position, nearest first (the lower id first at equal distance). */
 export async function nearestPickupStores(

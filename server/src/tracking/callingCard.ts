@@ -12,7 +12,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type CallingCard, type Db, isoNow } from '../db/index.ts';
-import { parseLocation } from '../positions/index.ts';
+import { parseOptionalLocation } from '../positions/index.ts';
 import { findRunJob } from './runJob.ts';
 
 /** Whether the consignments of this client get a calling card at a failed delivery. */
@@ -47,12 +47,9 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
   const detail = body.trackingDetail;
   const cardNumber = detail.callingCardNumber.trim();
   if (cardNumber === '') return refused(CALLING_CARD_ERRORS.noNumber);
-  let position: { lat: number; lng: number } | null = null;
-  if (detail.location.trim() !== '') {
-    const parsed = parseLocation(detail.location);
-    if (!parsed.ok) return refused(parsed.error);
-    position = parsed.position;
-  }
+  const located = parseOptionalLocation(detail.location);
+  if (!located.ok) return refused(located.error);
+  const position = located.position;
   const job = await findRunJob(db, caller.driverId, detail.consignment);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
 

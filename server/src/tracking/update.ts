@@ -11,6 +11,7 @@ import {
   CONSIGNMENT_ERRORS,
   FORM_ERRORS,
   ok,
+  PICTURE_FIELDS,
   refused,
   TRACKING_ERRORS,
   type TrackingDetail,
@@ -20,12 +21,11 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { type Db, isoNow } from '../db/index.ts';
-import { parseLocation } from '../positions/index.ts';
+import { parseOptionalLocation } from '../positions/index.ts';
 import { clientRequiresCallingCard } from './callingCard.ts';
 import { checkJpeg } from './jpeg.ts';
-import { findRunJob } from './runJob.ts';
+import { findRunJob, type RunJob } from './runJob.ts';
 
-export const PICTURE_FIELDS = ['file', 'file2', 'file3', 'file4', 'file5'] as const;
 /** Where the pictures live, under the data directory. */
 export const PICTURES_DIR = 'pictures';
 
@@ -108,22 +108,17 @@ async function answerFor(
   db: Db,
   settings: Settings,
   detail: TrackingDetail,
-  consignment: { id: number; number: string; client: string },
+  job: RunJob,
 ): Promise<UpdateTrackingAnswer> {
-  const row = await db
-    .selectFrom('consignments')
-    .select('receiver')
-    .where('id', '=', consignment.id)
-    .executeTakeFirst();
   const values = {
-    receiver: row?.receiver ?? '',
-    tracking: consignment.number,
+    receiver: job.receiver,
+    tracking: job.consignmentNumber,
     brand: settings.brand.name,
     web: settings.webUrl,
   };
   const { deliveredMessage, failedMessage } = settings.tracking;
   if (detail.status === 'D') return deliveredMessage ? { msg: recipientText(deliveredMessage, values) } : {};
-  if (await clientRequiresCallingCard(db, consignment.client)) return { cpcc: true };
+  if (await clientRequiresCallingCard(db, job.client)) return { cpcc: true };
   return failedMessage ? { failed_msg: recipientText(failedMessage, values) } : {};
 }
 
@@ -159,12 +154,9 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
 
   const time = outcomeTime(detail.recorded_at, now, settings.tracking);
   if (!time.ok) return refused(time.error);
-  let position: { lat: number; lng: number } | null = null;
-  if (detail.location.trim() !== '') {
-    const parsed = parseLocation(detail.location);
-    if (!parsed.ok) return refused(parsed.error);
-    position = parsed.position;
-  }
+  const located = parseOptionalLocation(detail.location);
+  if (!located.ok) return refused(located.error);
+  const position = located.position;
   const pictures: Buffer[] = [];
   for (const field of PICTURE_FIELDS) {
     const text = detail[field];
@@ -175,7 +167,6 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   }
   const job = await findRunJob(db, caller.driverId, detail.consignment);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
-  const consignment = { id: job.consignmentId, number: job.consignmentNumber, client: job.client };
 
   const digest = digestOf(job.consignmentId, detail, pictures);
   if (!(await sameUpdate(db, job.consignmentId, digest))) {
@@ -222,5 +213,5 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
       if (!(await sameUpdate(db, job.consignmentId, digest))) throw error;
     }
   }
-  return ok(await answerFor(db, settings, detail, consignment));
+  return ok(await answerFor(db, settings, detail, job));
 };
