@@ -4,7 +4,8 @@
 import { type DataLayer, type Db, isoNow, openDataLayer } from '../db/index.ts';
 import { createDriver } from '../drivers/accounts.ts';
 import { createRun, type PlannedStop } from '../runs/index.ts';
-import { DEMO_DEPOT } from './data.ts';
+import { DEMO_DEPOT, type DemoStore } from './data.ts';
+import { parcelPointText } from './index.ts';
 
 export interface BenchRunOptions {
   username: string;
@@ -28,6 +29,18 @@ const SUBURBS = [
   { city: 'Leichhardt', postcode: '2040' },
   { city: 'Petersham', postcode: '2049' },
 ];
+/** The store of the bench run's pick-ups, which is also the parcel point of its redirected parcels. */
+const BENCH_STORE: Omit<DemoStore, 'code'> = {
+  name: 'Bench Corner Store',
+  address: '1 Bench St',
+  city: 'Newtown',
+  state: 'NSW',
+  postcode: '2042',
+  lat: -33.897,
+  lng: 151.179,
+  phone: '02 5550 0000',
+  zone: 'IW1',
+};
 const TAGS: { expired?: string; color?: string; priority?: number }[] = [
   {},
   { expired: 'urgent' },
@@ -58,28 +71,10 @@ export async function createBenchRun(db: Db, options: BenchRunOptions): Promise<
   );
   const store = await db
     .insertInto('stores')
-    .values({
-      code: `B${driver.id}`,
-      name: 'Bench Corner Store',
-      address: '1 Bench St',
-      city: 'Newtown',
-      state: 'NSW',
-      postcode: '2042',
-      lat: -33.897,
-      lng: 151.179,
-      phone: '02 5550 0000',
-      zone: 'IW1',
-      created_at: isoNow(now),
-    })
+    .values({ code: `B${driver.id}`, ...BENCH_STORE, created_at: isoNow(now) })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const parcelPoint = JSON.stringify({
-    storeAddress1: 'Bench Corner Store',
-    storeAddress2: '1 Bench St',
-    storeCity: 'Newtown',
-    storeState: 'NSW',
-    storePostCode: '2042',
-  });
+  const parcelPoint = parcelPointText(BENCH_STORE);
 
   const stops: PlannedStop[] = [];
   const pendingNumbers: string[] = [];
@@ -97,6 +92,7 @@ export async function createBenchRun(db: Db, options: BenchRunOptions): Promise<
     const address = house % 7 === 3 ? `Unit ${1 + (house % 9)}, ${house} ${street}` : `${house} ${street}`;
     const number = `BN${String(driver.id).padStart(3, '0')}${String(i + 1).padStart(6, '0')}`;
     const status = i % 40 === 7 ? 'D' : i % 50 === 13 ? 'P' : 'S';
+    const price = 4.5 + (i % 4) * 0.5;
     const { id } = await db
       .insertInto('consignments')
       .values({
@@ -111,7 +107,7 @@ export async function createBenchRun(db: Db, options: BenchRunOptions): Promise<
         lng: point.lng,
         zone: 'IW1',
         client: 'Bench Client',
-        price: 4.5 + (i % 4) * 0.5,
+        price,
         cod_amount: 0,
         comment: '',
         created_at: isoNow(now),
@@ -124,7 +120,7 @@ export async function createBenchRun(db: Db, options: BenchRunOptions): Promise<
       point,
       addressKey: `${address}|${suburb.city}`,
       status,
-      price: 4.5 + (i % 4) * 0.5,
+      price,
       parcelPointStore: status === 'P' ? parcelPoint : undefined,
       ...TAGS[i % TAGS.length],
     });

@@ -2,6 +2,7 @@
 // store and a parcel point. Phone numbers are from the ranges set aside for fiction.
 
 import type { LatLng } from '../runs/index.ts';
+import type { PickupStoreSeed } from '../stores/index.ts';
 
 export interface DemoAccount {
   username: string;
@@ -55,18 +56,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 /** The depot the demo run starts from (Sydenham). */
 export const DEMO_DEPOT: LatLng = { lat: -33.9155, lng: 151.168 };
 
-export interface DemoStore {
-  code: string;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  postcode: string;
-  lat: number;
-  lng: number;
-  phone: string | null;
-  zone: string;
-}
+/** A demo store as the stores table takes it; its opening hours, when it has any, are apart. */
+export type DemoStore = Omit<PickupStoreSeed, 'openingHours'>;
 
 export const DEMO_STORES: DemoStore[] = [
   {
@@ -504,7 +495,7 @@ export const DEMO_STORE_HOURS: Record<string, string> = {
 };
 
 /** Self pick-up stores near the demo run, besides the demo stores above. */
-export const DEMO_PICKUP_STORES: (DemoStore & { openingHours: string })[] = [
+export const DEMO_PICKUP_STORES: PickupStoreSeed[] = [
   {
     code: '4101',
     name: 'Newtown Parcel Locker & Post',
@@ -693,9 +684,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2044',
     [-33.9226, 151.1603],
     'IW1',
-    {
-      client: client.books,
-    },
+    { client: client.books },
   ),
   waiting(
     'ZP307110005',
@@ -716,9 +705,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2044',
     [-33.9108, 151.1771],
     'IW1',
-    {
-      client: client.pets,
-    },
+    { client: client.pets },
   ),
   waiting(
     'ZP307110007',
@@ -729,9 +716,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2044',
     [-33.9108, 151.1771],
     'IW1',
-    {
-      client: client.pets,
-    },
+    { client: client.pets },
   ),
   waiting(
     'ZP307110008',
@@ -752,9 +737,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2043',
     [-33.901, 151.1856],
     'IW1',
-    {
-      client: client.beauty,
-    },
+    { client: client.beauty },
   ),
   waiting(
     'ZP307110010',
@@ -785,9 +768,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2042',
     [-33.895, 151.182],
     'IW1',
-    {
-      client: client.books,
-    },
+    { client: client.books },
   ),
   waiting(
     'ZP307110013',
@@ -808,9 +789,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2048',
     [-33.894, 151.165],
     'IW2',
-    {
-      client: client.beauty,
-    },
+    { client: client.beauty },
   ),
   waiting(
     'ZP307110015',
@@ -841,9 +820,7 @@ export const DEMO_WAITING_IN_ZONE: DemoWaitingParcel[] = [
     '2049',
     [-33.895, 151.1556],
     '',
-    {
-      client: client.pets,
-    },
+    { client: client.pets },
   ),
   waiting('ZP307110018', 'Archie Baker', null, '62 Audley St', 'Petersham', '2049', [-33.892, 151.1515], ''),
 ];
@@ -907,9 +884,7 @@ export const DEMO_PACK_PARCELS: DemoWaitingParcel[] = [
     '2043',
     [-33.8997, 151.1848],
     'IW1',
-    {
-      client: client.books,
-    },
+    { client: client.books },
   ),
   waiting(
     'ZP307110053',
@@ -930,9 +905,7 @@ export const DEMO_PACK_PARCELS: DemoWaitingParcel[] = [
     '2043',
     [-33.9042, 151.1852],
     'IW1',
-    {
-      delivered: true,
-    },
+    { delivered: true },
   ),
 ];
 

@@ -3,7 +3,7 @@
 // number of times.
 
 import type { ParcelPointStore } from '@driver/protocol';
-import { type Db, isoNow } from '../db/index.ts';
+import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
 import { createRun, currentRunId, type PlannedStop } from '../runs/index.ts';
 import { seedPickupStores } from '../stores/index.ts';
@@ -20,6 +20,7 @@ import {
   DEMO_STORE_HOURS,
   DEMO_STORES,
   DEMO_WAITING_PARCELS,
+  type DemoStore,
 } from './data.ts';
 
 export interface DemoPasswords {
@@ -61,9 +62,10 @@ async function storeIds(db: Db, now: Date): Promise<Map<string, number>> {
   return new Map(rows.map((row) => [row.code, row.id]));
 }
 
-function parcelPointText(code: string): string {
-  const store = DEMO_STORES.find((s) => s.code === code);
-  if (!store) return '';
+/** The JSON text a job at a parcel point keeps of its store. */
+export function parcelPointText(
+  store: Pick<DemoStore, 'name' | 'address' | 'city' | 'state' | 'postcode'>,
+): string {
   const value: ParcelPointStore = {
     storeAddress1: store.name,
     storeAddress2: store.address,
@@ -72,6 +74,18 @@ function parcelPointText(code: string): string {
     storePostCode: store.postcode,
   };
   return JSON.stringify(value);
+}
+
+/** The id of the consignment with the record's tracking number, inserting the record when there is none. */
+async function addConsignment(db: Db, record: NewConsignment): Promise<number> {
+  const found = await db
+    .selectFrom('consignments')
+    .select('id')
+    .where('consignment_number', '=', record.consignment_number)
+    .executeTakeFirst();
+  if (found) return found.id;
+  const { id } = await db.insertInto('consignments').values(record).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
@@ -90,36 +104,26 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
       });
       continue;
     }
-    let consignment = await db
-      .selectFrom('consignments')
-      .select('id')
-      .where('consignment_number', '=', stop.number)
-      .executeTakeFirst();
-    if (!consignment) {
-      consignment = await db
-        .insertInto('consignments')
-        .values({
-          consignment_number: stop.number,
-          receiver: stop.receiver,
-          phone: stop.phone,
-          address: stop.address,
-          city: stop.city,
-          state: STATE,
-          postcode: stop.postcode,
-          lat: stop.lat,
-          lng: stop.lng,
-          zone: stop.zone,
-          client: stop.client,
-          price: stop.price,
-          cod_amount: stop.codAmount ?? 0,
-          comment: stop.comment ?? '',
-          created_at: isoNow(now),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-    }
+    const consignmentId = await addConsignment(db, {
+      consignment_number: stop.number,
+      receiver: stop.receiver,
+      phone: stop.phone,
+      address: stop.address,
+      city: stop.city,
+      state: STATE,
+      postcode: stop.postcode,
+      lat: stop.lat,
+      lng: stop.lng,
+      zone: stop.zone,
+      client: stop.client,
+      price: stop.price,
+      cod_amount: stop.codAmount ?? 0,
+      comment: stop.comment ?? '',
+      created_at: isoNow(now),
+    });
+    const parcelPoint = stop.parcelPoint ? DEMO_STORES.find((s) => s.code === stop.parcelPoint) : undefined;
     stops.push({
-      consignmentId: consignment.id,
+      consignmentId,
       point: { lat: stop.lat, lng: stop.lng },
       addressKey: `${stop.address}|${stop.city}`,
       status: stop.status,
@@ -127,7 +131,7 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
       color: stop.color,
       priority: stop.priority,
       price: stop.price,
-      parcelPointStore: stop.parcelPoint ? parcelPointText(stop.parcelPoint) : undefined,
+      parcelPointStore: parcelPoint ? parcelPointText(parcelPoint) : undefined,
     });
   }
   return stops;
@@ -216,35 +220,26 @@ async function seedOnboardingDemo(db: Db, now: Date): Promise<void> {
         .execute();
   }
   for (const parcel of DEMO_WAITING_PARCELS) {
-    const found = await db
-      .selectFrom('consignments')
-      .select('id')
-      .where('consignment_number', '=', parcel.number)
-      .executeTakeFirst();
-    if (found) continue;
-    await db
-      .insertInto('consignments')
-      .values({
-        consignment_number: parcel.number,
-        receiver: parcel.receiver,
-        phone: parcel.phone,
-        address: parcel.address,
-        city: parcel.city,
-        state: parcel.state,
-        postcode: parcel.postcode,
-        lat: parcel.lat,
-        lng: parcel.lng,
-        zone: parcel.zone,
-        client: parcel.client,
-        price: parcel.price,
-        cod_amount: 0,
-        comment: '',
-        created_at: at,
-        located: parcel.located === false ? 0 : 1,
-        tracking_status: parcel.delivered ? 'D' : '',
-        tracking_at: parcel.delivered ? at : null,
-      })
-      .execute();
+    await addConsignment(db, {
+      consignment_number: parcel.number,
+      receiver: parcel.receiver,
+      phone: parcel.phone,
+      address: parcel.address,
+      city: parcel.city,
+      state: parcel.state,
+      postcode: parcel.postcode,
+      lat: parcel.lat,
+      lng: parcel.lng,
+      zone: parcel.zone,
+      client: parcel.client,
+      price: parcel.price,
+      cod_amount: 0,
+      comment: '',
+      created_at: at,
+      located: parcel.located === false ? 0 : 1,
+      tracking_status: parcel.delivered ? 'D' : '',
+      tracking_at: parcel.delivered ? at : null,
+    });
   }
   for (const pack of DEMO_SORTING_PACKS) {
     const found = await db
