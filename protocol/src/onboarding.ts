@@ -39,19 +39,9 @@ export const SortingResultRequest = Type.Object(
 );
 export type SortingResultRequest = Static<typeof SortingResultRequest>;
 
-/** One parcel of a sorting label's pack. */
-export interface SortingLabelParcel {
+/** One parcel of a sorting label's pack: its tracking number and where it goes, without the zone. */
+export interface SortingLabelParcel extends Omit<ScannedConsignment, 'zone'> {
   tracking_number: string;
-  phone: string;
-  address_1: string;
-  address_2: string;
-  address_3: string;
-  suburb: string;
-  state: string;
-  postcode: string;
-  receiver_name: string;
-  lat: number;
-  lng: number;
 }
 
 /** The `result` of `/getSortingResult`. */

@@ -1,4 +1,5 @@
-// The carrier's admin command line: driver accounts and demo data, on the database the settings name.
+// The carrier's admin command line: driver accounts, demo data, imports, zones, sorting packs, approval and
+// pick-ups, on the database the settings name.
 //
 //   npm run carrier -w server -- <command> [options]
 //
@@ -10,8 +11,8 @@ import { createInterface } from 'node:readline';
 import { createInterface as createPromptInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import { loadSettings, SettingsError } from './config.ts';
-import { ImportError, importConsignments, importZones, readImportFile } from './consignments/import.ts';
+import { loadSettings, type Settings } from './config.ts';
+import { importConsignments, importZones, readImportFile } from './consignments/import.ts';
 import { type DataLayer, openDataLayer } from './db/index.ts';
 import { seedDemo } from './demo/index.ts';
 import {
@@ -23,11 +24,11 @@ import {
   normalizeUsername,
   setPassword,
 } from './drivers/accounts.ts';
-import { ApprovalError, approvalCode, setNeedsApproval } from './onboarding/approval.ts';
-import { bookPickup, dayIn, isDay, PickupBookingError } from './onboarding/plan.ts';
-import { createSortingPacks, depotTime, listSortingPacks, SortingError } from './onboarding/sorting.ts';
-import { setDriverZones, ZoneError } from './onboarding/zones.ts';
-import { markPaidByAdmin, PaymentError } from './payments/index.ts';
+import { approvalCode, setNeedsApproval } from './onboarding/approval.ts';
+import { bookPickup, dayIn, isDay } from './onboarding/plan.ts';
+import { createSortingPacks, depotTime, listSortingPacks } from './onboarding/sorting.ts';
+import { setDriverZones } from './onboarding/zones.ts';
+import { markPaidByAdmin } from './payments/index.ts';
 
 const HELP = `Usage: carrier <command> [options]
 
@@ -93,6 +94,26 @@ function onlyFile(args: string[]): string {
 function required(value: string | boolean | undefined, option: string): string {
   if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`${option} is required.`);
   return value;
+}
+
+let loaded: Settings | undefined;
+
+/** The server's settings, read on first use. */
+const settings = (): Settings => (loaded ??= loadSettings());
+
+/** The day of `--date`, today in the depot's time zone when it is not given. */
+function dayOption(date: string | boolean | undefined): string {
+  const day = date === undefined ? dayIn(new Date(), settings().webPages.timeZone) : date;
+  if (typeof day !== 'string' || !isDay(day))
+    throw new UsageError('--date must be a date written YYYY-MM-DD.');
+  return day;
+}
+
+/** The driver with that login; an AccountError when there is none. */
+async function driverOf(layer: DataLayer, username: string) {
+  const driver = await findDriverByUsername(layer.db, username);
+  if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+  return driver;
 }
 
 /** The first line of piped standard input; null when it is empty. */
@@ -238,10 +259,9 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
     }
     case 'seed-demo': {
       parse(args, {});
-      const settings = loadSettings();
       const layer = await open();
       try {
-        const report = await seedDemo(layer.db, settings.demoPasswords);
+        const report = await seedDemo(layer.db, settings().demoPasswords);
         console.log(
           report.accounts.length === 0 && report.runs.length === 0
             ? 'The demo data is there already.'
@@ -272,8 +292,7 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       const username = required(parsed.values.driver, '--driver');
       const layer = await open();
       try {
-        const driver = await findDriverByUsername(layer.db, username);
-        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+        const driver = await driverOf(layer, username);
         const zones = await setDriverZones(layer.db, driver.id, parsed.positionals);
         console.log(
           zones.length === 0
@@ -288,12 +307,10 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
     case 'create-sorting-packs': {
       const values = parse(args, { driver: { type: 'string' } });
       const username = required(values.driver, '--driver');
-      const settings = loadSettings();
       const layer = await open();
       try {
-        const driver = await findDriverByUsername(layer.db, username);
-        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
-        const packs = await createSortingPacks(layer.db, settings, driver.id, new Date());
+        const driver = await driverOf(layer, username);
+        const packs = await createSortingPacks(layer.db, settings(), driver.id, new Date());
         if (packs.length === 0) {
           console.log(`No parcels waiting at the depot for ${driver.username}: no pack made.`);
           return;
@@ -311,16 +328,12 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
     }
     case 'list-sorting-packs': {
       const values = parse(args, { driver: { type: 'string' } });
-      const settings = loadSettings();
       const layer = await open();
       try {
-        let driverId: number | undefined;
-        if (values.driver !== undefined) {
-          const username = required(values.driver, '--driver');
-          const driver = await findDriverByUsername(layer.db, username);
-          if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
-          driverId = driver.id;
-        }
+        const driverId =
+          values.driver === undefined
+            ? undefined
+            : (await driverOf(layer, required(values.driver, '--driver'))).id;
         const packs = await listSortingPacks(layer.db, driverId);
         if (packs.length === 0) {
           console.log('No sorting packs.');
@@ -334,7 +347,7 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
               p.district,
               p.driver ?? '-',
               String(p.numbers.length),
-              depotTime(p.updated_at, settings.webPages.timeZone),
+              depotTime(p.updated_at, settings().webPages.timeZone),
               p.numbers.join(' '),
             ]),
           ),
@@ -369,11 +382,8 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
     }
     case 'approval-code': {
       const values = parse(args, { date: { type: 'string' } });
-      const settings = loadSettings();
-      const day = values.date === undefined ? dayIn(new Date(), settings.webPages.timeZone) : values.date;
-      if (typeof day !== 'string' || !isDay(day))
-        throw new UsageError('--date must be a date written YYYY-MM-DD.');
-      console.log(`Approval code of ${day}: ${approvalCode(settings.onboarding.approvalCodeSecret, day)}`);
+      const day = dayOption(values.date);
+      console.log(`Approval code of ${day}: ${approvalCode(settings().onboarding.approvalCodeSecret, day)}`);
       return;
     }
     case 'require-approval': {
@@ -404,14 +414,10 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       });
       const username = required(values.driver, '--driver');
       const store = required(values.store, '--store');
-      const settings = loadSettings();
-      const day = values.date === undefined ? dayIn(new Date(), settings.webPages.timeZone) : values.date;
-      if (typeof day !== 'string' || !isDay(day))
-        throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      const day = dayOption(values.date);
       const layer = await open();
       try {
-        const driver = await findDriverByUsername(layer.db, username);
-        if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+        const driver = await driverOf(layer, username);
         const booked = await bookPickup(layer.db, driver.id, store, day);
         console.log(
           booked
@@ -436,25 +442,13 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
 async function main(): Promise<number> {
   const [command = '', ...args] = process.argv.slice(2);
   try {
-    await run(command, args, async () => openDataLayer(loadSettings()));
+    await run(command, args, async () => openDataLayer(settings()));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`Error: ${error.message}\n\n${HELP}`);
-    } else if (
-      error instanceof AccountError ||
-      error instanceof SettingsError ||
-      error instanceof ImportError ||
-      error instanceof PaymentError ||
-      error instanceof ZoneError ||
-      error instanceof SortingError ||
-      error instanceof ApprovalError ||
-      error instanceof PickupBookingError
-    ) {
-      console.error(`Error: ${error.message}`);
-    } else {
-      console.error(`Error: ${(error as Error).message ?? error}`);
-    }
+    // a usage error shows the help too; any other error (wrong settings, a bad file, an unknown
+    // driver, ...) its message alone
+    if (error instanceof UsageError) console.error(`Error: ${error.message}\n\n${HELP}`);
+    else console.error(`Error: ${(error as Error).message ?? error}`);
     return 1;
   }
 }

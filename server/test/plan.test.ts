@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  greatCircleKm,
-  groupStops,
-  legDistances,
-  planRun,
-  type RunStop,
-  roundKm,
-} from '../src/onboarding/plan.ts';
-import { distanceKm } from '../src/runs/index.ts';
+import { groupStops, legDistances, planRun, type RunStop } from '../src/onboarding/plan.ts';
+import { distanceKm, greatCircleKm, roundKm } from '../src/runs/distance.ts';
 
 // Points on a line of latitude, about 9.2 km apart at each step of 0.1 degree of longitude.
 const at = (step: number) => ({ lat: -33.9, lng: 151 + step / 10 });

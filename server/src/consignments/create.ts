@@ -4,7 +4,8 @@
 import { CODES, type CreateConsignmentRequest, FORM_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
-import { placeLocality, zoneOfPostcode } from '../geo/postcodes.ts';
+import { placeLocality } from '../geo/postcodes.ts';
+import { zoneOfPostcode } from '../onboarding/zones.ts';
 import { normaliseTrackingNumber } from './index.ts';
 
 /** The refusals of `/createConsignment`, each with its code in `CODES.createConsignment`. */

@@ -6,7 +6,7 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Db } from '../db/index.ts';
+import { greatCircleKm } from '../runs/distance.ts';
 
 export interface Locality {
   /** the locality's name as the dataset spells it (upper case) */
@@ -107,14 +107,15 @@ export function buildDataset(rows: readonly Row[]): Dataset {
     const state = normaliseName(row.state);
     const position = positionOf(row);
     if (!postcode || !suburb || !position) continue;
+    const name = matchKey(suburb);
     // the same locality is listed again for a post office box or a large-volume receiver
-    const key = `${postcode}|${matchKey(suburb)}|${state}`;
+    const key = `${postcode}|${name}|${state}`;
     if (seen.has(key)) continue;
     seen.add(key);
     const locality: Locality = { suburb, postcode, state, lat: position.lat, lng: position.lng };
     push(byPostcode, postcode, locality);
-    push(byName, matchKey(suburb), locality);
-    longestName = Math.max(longestName, matchKey(suburb).split(' ').length);
+    push(byName, name, locality);
+    longestName = Math.max(longestName, name.split(' ').length);
   }
   return { byPostcode, byName, longestName };
 }
@@ -204,15 +205,6 @@ const centroid = (localities: readonly Locality[]): { lat: number; lng: number }
 /** Localities of one name this close to their middle are one place. */
 const SAME_PLACE_KM = 15;
 
-/** The great-circle distance between two positions, in kilometres. */
-function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The states named in the text, as abbreviations. */
 function statesIn(words: string[]): Set<string> {
   const found = new Set<string>();
@@ -250,19 +242,6 @@ export function placeAddressText(text: string): { lat: number; lng: number } | u
   if (states.size > 0) candidates = candidates.filter((l) => states.has(l.state));
   // one place, though it may be listed under several postcodes (its post office boxes have their own)
   const middle = candidates.length > 0 ? centroid(candidates) : undefined;
-  if (!middle || candidates.some((l) => distanceKm(l, middle) > SAME_PLACE_KM)) return undefined;
+  if (!middle || candidates.some((l) => greatCircleKm(l, middle) > SAME_PLACE_KM)) return undefined;
   return middle;
-}
-
-/** The delivery zone of a postcode; null when it has none. */
-export async function zoneOfPostcode(db: Db, postcode: string): Promise<string | null> {
-  const code = normalisePostcode(postcode) ?? postcode.trim();
-  if (!code) return null;
-  const row = await db
-    .selectFrom('delivery_zones')
-    .select('zone')
-    .where('postcode', '=', code)
-    .executeTakeFirst();
-  const zone = row?.zone.trim() ?? '';
-  return zone === '' ? null : zone;
 }

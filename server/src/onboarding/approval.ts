@@ -16,7 +16,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
-import { attemptLimiterFor, TOO_MANY_ATTEMPTS } from './attempts.ts';
+import { driverAttempts, TOO_MANY_ATTEMPTS } from './attempts.ts';
 import { applyOnboard, onboardAnswer } from './onboard.ts';
 import { dayIn } from './plan.ts';
 
@@ -47,16 +47,18 @@ function sameCode(typed: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** The number of new parcels of the driver's onboard waiting for approval; false when none waits. */
-export async function heldOnboardParcels(db: Db, driverId: number): Promise<number | false> {
-  const held = await db
+/** The query of the driver's onboard waiting for approval (the newest, should there be more). */
+const waitingOnboard = (db: Db, driverId: number) =>
+  db
     .selectFrom('held_onboards')
-    .select('parcels')
     .where('driver_id', '=', driverId)
     .where('approved_at', 'is', null)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+
+/** The number of new parcels of the driver's onboard waiting for approval; false when none waits. */
+export async function heldOnboardParcels(db: Db, driverId: number): Promise<number | false> {
+  const held = await waitingOnboard(db, driverId).select('parcels').executeTakeFirst();
   return held && held.parcels > 0 ? held.parcels : false;
 }
 
@@ -83,29 +85,28 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
   log,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
-  const limiter = attemptLimiterFor(db, settings.onboarding.maxFailedAttempts);
-  const key = `approval:${caller.driverId}`;
-  const at = now.getTime();
-  if (limiter.blocked(key, at)) {
+  const attempts = driverAttempts(
+    db,
+    settings.onboarding.maxFailedAttempts,
+    'approval',
+    caller.driverId,
+    now,
+  );
+  if (attempts.blocked()) {
     log.info({ event: 'approval-blocked', driver: caller.driverId }, 'approval code blocked');
     return refused(TOO_MANY_ATTEMPTS);
   }
   if (!sameCode(body.code.trim(), approvalCodeOfDay(settings, now))) {
-    limiter.fail(key, at);
+    attempts.fail();
     log.info({ event: 'approval-refused', driver: caller.driverId }, 'wrong approval code');
     return refused(APPROVAL_ERRORS.wrongCode);
   }
-  limiter.clear(key);
+  attempts.clear();
 
   const postgres = settings.databaseUrl !== '';
   const answer = await db.transaction().execute(async (trx) => {
-    const held = await trx
-      .selectFrom('held_onboards')
+    const held = await waitingOnboard(trx, caller.driverId)
       .select(['id', 'request'])
-      .where('driver_id', '=', caller.driverId)
-      .where('approved_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
       .$if(postgres, (q) => q.forUpdate())
       .executeTakeFirst();
     // The right code with nothing held (approved meanwhile, or cancelled below): nothing to apply,

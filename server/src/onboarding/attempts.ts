@@ -13,7 +13,7 @@ export interface AttemptLimiter {
   clear(key: string): void;
 }
 
-export function createAttemptLimiter(max: number, windowMs = ATTEMPT_WINDOW_MS): AttemptLimiter {
+function createAttemptLimiter(max: number, windowMs = ATTEMPT_WINDOW_MS): AttemptLimiter {
   const failures = new Map<string, number[]>();
   const recent = (key: string, now: number) => {
     const kept = (failures.get(key) ?? []).filter((at) => now - at < windowMs);
@@ -35,11 +35,36 @@ export function createAttemptLimiter(max: number, windowMs = ATTEMPT_WINDOW_MS):
 const limiters = new WeakMap<object, AttemptLimiter>();
 
 /** The limiter of one server (keyed by its data layer), made on first use with `max` failures. */
-export function attemptLimiterFor(owner: object, max: number): AttemptLimiter {
+function attemptLimiterFor(owner: object, max: number): AttemptLimiter {
   let limiter = limiters.get(owner);
   if (!limiter) {
     limiter = createAttemptLimiter(max);
     limiters.set(owner, limiter);
   }
   return limiter;
+}
+
+/** One driver's attempts at one kind of check, at the moment of a request. */
+export interface DriverAttempts {
+  blocked(): boolean;
+  fail(): void;
+  clear(): void;
+}
+
+/** The attempts of `driverId` at the `kind` check ("approval", "unlock") on this server, at `now`. */
+export function driverAttempts(
+  owner: object,
+  max: number,
+  kind: string,
+  driverId: number,
+  now: Date,
+): DriverAttempts {
+  const limiter = attemptLimiterFor(owner, max);
+  const key = `${kind}:${driverId}`;
+  const at = now.getTime();
+  return {
+    blocked: () => limiter.blocked(key, at),
+    fail: () => limiter.fail(key, at),
+    clear: () => limiter.clear(key),
+  };
 }

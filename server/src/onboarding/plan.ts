@@ -9,22 +9,8 @@
 import { JOB_STATUS, PICKUP_PREFIX } from '@driver/protocol';
 import { type Db, isoNow } from '../db/index.ts';
 import { type DistanceFn, insertCheapest, type PlanOptions, planOpenPath } from '../planner/index.ts';
-import { type LatLng, runJobRecords } from '../runs/index.ts';
-
-const EARTH_RADIUS_KM = 6378.137;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** The great-circle distance in km, unrounded (the same sphere as the phone's distances). */
-export function greatCircleKm(from: LatLng, to: LatLng): number {
-  const a = radians(to.lat) - radians(from.lat);
-  const b = radians(to.lng) - radians(from.lng);
-  const h =
-    Math.sin(a / 2) ** 2 + Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(b / 2) ** 2;
-  return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
-}
-
-/** km to one decimal, halves up, as the job records carry them. */
-export const roundKm = (km: number): number => Math.round(km * 10) / 10;
+import { greatCircleKm, type LatLng, roundKm } from '../runs/distance.ts';
+import { runJobRecords } from '../runs/index.ts';
 
 /** One stop of a run, planned or already on it. */
 export interface RunStop {
@@ -306,17 +292,22 @@ export async function writePlannedRun(
   if (inserts.length > 0) await db.insertInto('jobs').values(inserts).execute();
 }
 
-/** The day "YYYY-MM-DD" in the time zone. */
-export function dayIn(now: Date, timeZone: string): string {
+/** A moment as read in the time zone: "YYYY-MM-DD", followed by " HH:mm" when `withTime`. */
+export function localTime(at: Date, timeZone: string, withTime = false): string {
   const parts = new Intl.DateTimeFormat('en-AU', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
     day: '2-digit',
-  }).formatToParts(now);
+    ...(withTime ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } : {}),
+  }).formatToParts(at);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  const day = `${part('year')}-${part('month')}-${part('day')}`;
+  return withTime ? `${day} ${part('hour')}:${part('minute')}` : day;
 }
+
+/** The day "YYYY-MM-DD" in the time zone. */
+export const dayIn = (now: Date, timeZone: string): string => localTime(now, timeZone);
 
 /** A day as the command line takes it: "YYYY-MM-DD", a real date. */
 export function isDay(text: string): boolean {

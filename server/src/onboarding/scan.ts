@@ -5,6 +5,7 @@
 import {
   CODES,
   FORM_ERRORS,
+  JOB_STATUS,
   ok,
   refused,
   type ScannedConsignment,
@@ -16,8 +17,6 @@ import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Consignment, type Db, isoNow } from '../db/index.ts';
 import { distanceKm } from '../runs/distance.ts';
 import { consignmentZone, driverZones, normaliseZone } from './zones.ts';
-
-export { normaliseTrackingNumber } from '../consignments/index.ts';
 
 /** Why a consignment cannot join a driver's load, as the app shows it. */
 export const SCAN_ERRORS = {
@@ -42,6 +41,8 @@ export interface EligibilityOptions {
    */
   recordLock: boolean;
   now: Date;
+  /** the driver's zones (`driverZones`) when the caller checks many parcels for him; read here if not */
+  zones?: readonly string[];
 }
 
 const refusal = (code: string, error: string, consignment?: Consignment): Eligibility => ({
@@ -61,13 +62,13 @@ export async function findConsignmentByNumber(db: Db, number: string): Promise<C
 
 /** True when the consignment is delivered, or pending or at a parcel point on any driver's open run. */
 async function alreadyOnboard(db: Db, consignment: Consignment): Promise<boolean> {
-  if (consignment.tracking_status === 'D') return true;
+  if (consignment.tracking_status === JOB_STATUS.delivered) return true;
   const job = await db
     .selectFrom('jobs')
     .innerJoin('runs', 'runs.id', 'jobs.run_id')
     .select('jobs.id')
     .where('jobs.consignment_id', '=', consignment.id)
-    .where('jobs.status', 'in', ['S', 'P'])
+    .where('jobs.status', 'in', [JOB_STATUS.pending, JOB_STATUS.parcelPoint])
     .where('runs.finished_at', 'is', null)
     .limit(1)
     .executeTakeFirst();
@@ -127,7 +128,7 @@ export async function consignmentEligibility(
     return refusal(codes.outsideServiceArea, SCAN_ERRORS.outsideServiceArea, consignment);
 
   const zone = await consignmentZone(db, consignment);
-  const zones = await driverZones(db, driverId);
+  const zones = options.zones ?? (await driverZones(db, driverId));
   const inZone = zone === null || zones.length === 0 || zones.includes(normaliseZone(zone));
   if (!inZone && !(await unlockedFor(db, driverId, consignment.id))) {
     if (options.recordLock) await recordZoneLock(db, driverId, consignment.id, options.now);

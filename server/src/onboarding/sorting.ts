@@ -7,6 +7,7 @@ import {
   FORM_ERRORS,
   ok,
   refused,
+  SORTING_LABEL_PREFIXES,
   type SortingLabelParcel,
   type SortingPack,
   type SortingPacksRequest,
@@ -15,37 +16,28 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
+import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Consignment, type Db, isoNow } from '../db/index.ts';
-import { consignmentEligibility, normaliseTrackingNumber, scannedConsignment } from './scan.ts';
+import { localTime } from './plan.ts';
+import { consignmentEligibility, scannedConsignment } from './scan.ts';
+import { driverZones } from './zones.ts';
 
 export const SORTING_ERRORS = {
   labelNotFound: 'Sorting label not found.',
   otherDriver: 'This sorting pack is for another driver.',
 } as const;
 
-/** Label numbers of the packs made here: this prefix and seven digits. */
-export const LABEL_PREFIX = 'QDX';
+/** Label numbers of the packs made here: a prefix the app reads as a sorting label, and seven digits. */
+const LABEL_PREFIX = SORTING_LABEL_PREFIXES[0];
 const LABEL_DIGITS = 7;
-const LABEL_PATTERN = /^QDX(\d{7})$/;
+const LABEL_PATTERN = new RegExp(`^${LABEL_PREFIX}(\\d{${LABEL_DIGITS}})$`);
 
 export class SortingError extends Error {
   override name = 'SortingError';
 }
 
 /** A time as the depot reads it: "YYYY-MM-DD HH:mm" in the given time zone. */
-export function depotTime(iso: string, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-AU', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(iso));
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
-}
+export const depotTime = (iso: string, timeZone: string): string => localTime(new Date(iso), timeZone, true);
 
 /** The consignments of a pack, in pack order. */
 async function packConsignments(db: Db, packId: number): Promise<Consignment[]> {
@@ -83,10 +75,12 @@ export const getSortingResult: RouteHandler<SortingResultRequest> = async ({
 
   const data: SortingLabelParcel[] = [];
   const skipped: string[] = [];
+  const zones = await driverZones(db, caller.driverId);
   for (const consignment of await packConsignments(db, pack.id)) {
     const checked = await consignmentEligibility(db, settings, caller.driverId, consignment, {
       recordLock: false,
       now,
+      zones,
     });
     if (!checked.ok) {
       skipped.push(`${consignment.consignment_number}: ${checked.error}`);
@@ -181,7 +175,7 @@ async function nextLabelNumber(db: Db): Promise<number> {
   return highest + 1;
 }
 
-export const labelNumber = (n: number): string => `${LABEL_PREFIX}${String(n).padStart(LABEL_DIGITS, '0')}`;
+const labelNumber = (n: number): string => `${LABEL_PREFIX}${String(n).padStart(LABEL_DIGITS, '0')}`;
 
 /** Consignments at the depot: not delivered, placed on the map, on no open run and in no pack. */
 async function waitingConsignments(db: Db): Promise<Consignment[]> {
@@ -230,15 +224,19 @@ export async function createSortingPacks(
   now = new Date(),
 ): Promise<CreatedPack[]> {
   const byPostcode = new Map<string, Consignment[]>();
+  const zones = await driverZones(db, driverId);
   for (const consignment of await waitingConsignments(db)) {
     const district = consignment.postcode.trim();
     if (district === '') continue;
     const checked = await consignmentEligibility(db, settings, driverId, consignment, {
       recordLock: false,
       now,
+      zones,
     });
     if (!checked.ok) continue;
-    byPostcode.set(district, [...(byPostcode.get(district) ?? []), consignment]);
+    const pack = byPostcode.get(district);
+    if (pack) pack.push(consignment);
+    else byPostcode.set(district, [consignment]);
   }
   if (byPostcode.size === 0) return [];
 

@@ -7,7 +7,7 @@ import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername } from '../drivers/accounts.ts';
 import { verifyPassword } from '../drivers/passwords.ts';
-import { attemptLimiterFor, TOO_MANY_ATTEMPTS } from './attempts.ts';
+import { driverAttempts, TOO_MANY_ATTEMPTS } from './attempts.ts';
 
 /** Unlocks every parcel still locked for the driver; gives how many. */
 export async function unlockZoneLocks(db: Db, driverId: number, adminId: number, now: Date): Promise<number> {
@@ -29,10 +29,8 @@ export const unlockOnboard: RouteHandler<UnlockOnboardRequest> = async ({
   log,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
-  const limiter = attemptLimiterFor(db, settings.onboarding.maxFailedAttempts);
-  const key = `unlock:${caller.driverId}`;
-  const at = now.getTime();
-  if (limiter.blocked(key, at)) {
+  const attempts = driverAttempts(db, settings.onboarding.maxFailedAttempts, 'unlock', caller.driverId, now);
+  if (attempts.blocked()) {
     log.info({ event: 'unlock-blocked', driver: caller.driverId }, 'unlock blocked');
     return refused(TOO_MANY_ATTEMPTS);
   }
@@ -40,12 +38,12 @@ export const unlockOnboard: RouteHandler<UnlockOnboardRequest> = async ({
   const account = await findDriverByUsername(db, body.username);
   const valid = await verifyPassword(body.password, account?.password_hash ?? null);
   if (!account || !valid || account.is_admin !== 1) {
-    limiter.fail(key, at);
+    attempts.fail();
     log.info({ event: 'unlock-refused', driver: caller.driverId }, 'unlock refused');
     return ok(false);
   }
 
-  limiter.clear(key);
+  attempts.clear();
   const unlocked = await unlockZoneLocks(db, caller.driverId, account.id, now);
   log.info({ event: 'unlock', driver: caller.driverId, by: account.id, unlocked }, 'parcels unlocked');
   return ok(true);

@@ -2,6 +2,7 @@
 // delivers to. Zone names are codes such as "IW1": kept trimmed and in upper case, compared so.
 
 import type { Db } from '../db/index.ts';
+import { normalisePostcode } from '../geo/postcodes.ts';
 
 export class ZoneError extends Error {
   override name = 'ZoneError';
@@ -12,22 +13,26 @@ const MAX_ZONE_LENGTH = 64;
 /** A zone name as kept: trimmed, upper case; "" for none. */
 export const normaliseZone = (zone: string | null | undefined): string => (zone ?? '').trim().toUpperCase();
 
+/** The delivery zone of a postcode; null when it has none. */
+export async function zoneOfPostcode(db: Db, postcode: string): Promise<string | null> {
+  const code = normalisePostcode(postcode) ?? postcode.trim();
+  if (!code) return null;
+  const row = await db
+    .selectFrom('delivery_zones')
+    .select('zone')
+    .where('postcode', '=', code)
+    .executeTakeFirst();
+  const zone = row?.zone.trim() ?? '';
+  return zone === '' ? null : zone;
+}
+
 /** The zone of a consignment: its own zone, else the zone of its postcode; null when neither has one. */
 export async function consignmentZone(
   db: Db,
   consignment: { zone: string; postcode: string },
 ): Promise<string | null> {
   const own = consignment.zone.trim();
-  if (own !== '') return own;
-  const postcode = consignment.postcode.trim();
-  if (postcode === '') return null;
-  const row = await db
-    .selectFrom('delivery_zones')
-    .select('zone')
-    .where('postcode', '=', postcode)
-    .executeTakeFirst();
-  const zone = row?.zone.trim() ?? '';
-  return zone === '' ? null : zone;
+  return own !== '' ? own : zoneOfPostcode(db, consignment.postcode);
 }
 
 /** The zones a driver delivers to, in upper case; empty when the driver takes any zone. */

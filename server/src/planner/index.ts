@@ -226,6 +226,10 @@ function exactOrder(count: number, distance: DistanceFn, end: number): number[] 
   for (let i = 1; i < count; i++) if (i !== end) middle.push(i);
   const m = middle.length;
   const d = (a: number, b: number) => checked(distance(a, b), a, b);
+  // each distance between the middle stops once: the table below reads them 2^m times
+  const between = new Float64Array(m * m);
+  for (let j = 0; j < m; j++)
+    for (let k = 0; k < m; k++) if (j !== k) between[j * m + k] = d(middle[j]!, middle[k]!);
   const full = (1 << m) - 1;
   const cost = new Float64Array((1 << m) * m).fill(Number.POSITIVE_INFINITY);
   const from = new Int8Array((1 << m) * m).fill(-1);
@@ -238,7 +242,7 @@ function exactOrder(count: number, distance: DistanceFn, end: number): number[] 
       for (let k = 0; k < m; k++) {
         if (mask & (1 << k)) continue;
         const nextMask = mask | (1 << k);
-        const value = here + d(middle[j]!, middle[k]!);
+        const value = here + between[j * m + k]!;
         if (value < cost[nextMask * m + k]!) {
           cost[nextMask * m + k] = value;
           from[nextMask * m + k] = j;

@@ -157,13 +157,6 @@ function neighboursInclude(neighbours: Int32Array, k: number, a: number, b: numb
   return false;
 }
 
-/** The length of a closed tour under the matrix. */
-export function tourLength(tour: ArrayLike<number>, n: number, matrix: Float64Array): number {
-  let total = 0;
-  for (let i = 0; i < tour.length; i++) total += matrix[tour[i]! * n + tour[(i + 1) % tour.length]!]!;
-  return total;
-}
-
 /** Improves a closed tour over `n ≥ 5` stops until the deadline or the kick cap. */
 export function searchTour(input: SearchInput): SearchResult {
   const { n, matrix: D, deadline, maxIterations } = input;

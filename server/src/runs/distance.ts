@@ -1,5 +1,5 @@
 // Great-circle distances, measured the same way as on the driver's phone: the haversine formula on a
-// sphere of radius 6378.137 km, in km to one decimal (halves up).
+// sphere of radius 6378.137 km. Job records carry them in km to one decimal (halves up).
 
 const EARTH_RADIUS_KM = 6378.137;
 
@@ -10,15 +10,17 @@ export interface LatLng {
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
-export function distanceKm(from: LatLng, to: LatLng): number {
+/** The great-circle distance in km, unrounded. */
+export function greatCircleKm(from: LatLng, to: LatLng): number {
   const a = radians(to.lat) - radians(from.lat);
   const b = radians(to.lng) - radians(from.lng);
-  const s =
-    2 *
-    Math.asin(
-      Math.sqrt(
-        Math.sin(a / 2) ** 2 + Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(b / 2) ** 2,
-      ),
-    );
-  return Math.round(s * EARTH_RADIUS_KM * 10) / 10;
+  const h =
+    Math.sin(a / 2) ** 2 + Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(b / 2) ** 2;
+  return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
 }
+
+/** km to one decimal, halves up, as the job records carry them. */
+export const roundKm = (km: number): number => Math.round(km * 10) / 10;
+
+/** The great-circle distance in km to one decimal, as the phone shows it. */
+export const distanceKm = (from: LatLng, to: LatLng): number => roundKm(greatCircleKm(from, to));
