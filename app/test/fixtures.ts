@@ -1,5 +1,6 @@
 // A whole app over the fake platform, with the real frame bookkeeping and the real pages.
 
+import { vi } from 'vitest';
 import type { AppContext, ResolvedConfig } from '../src/core/app.ts';
 import { createFakePlatform } from '../src/platform/fake.ts';
 import { createPages, ENTRY_PAGE } from '../src/screens/pages.ts';
@@ -26,6 +27,18 @@ export type TestApp = ReturnType<typeof createTestApp>;
 export async function launch(t: TestApp) {
   t.shell.openWin(ENTRY_PAGE, ENTRY_PAGE);
   await settle();
+}
+
+/** The run sheet's operations other screens ask for through the shell: kept in order instead of run. */
+export function recordMainCalls(t: TestApp): unknown[][] {
+  const calls: unknown[][] = [];
+  const exec = t.shell.exec.bind(t.shell);
+  vi.spyOn(t.shell, 'exec').mockImplementation(async (name, operation, ...args) => {
+    if (name !== 'main') return exec(name, operation, ...args);
+    calls.push([operation, ...args]);
+    return undefined;
+  });
+  return calls;
 }
 
 /** Lets every pending promise chain run (timers stay where they are). */

@@ -3,6 +3,7 @@
 
 import type { Platform } from '../platform/index.ts';
 import { getPhoneByTrackingNumber } from './jobs.ts';
+import { asText } from './text.ts';
 
 export const NO_PHONE = 'No Phone Number.';
 export const COPY_FAILED = "Can't copy address.";
@@ -77,6 +78,5 @@ export function isAppartment(address: unknown): boolean {
 
 /** The text with every single and double quote character removed. */
 export function replaceHTML(str: unknown): string {
-  if (str === undefined || str === null) return '';
-  return String(str).replace(/['"]/g, '');
+  return asText(str).replace(/['"]/g, '');
 }

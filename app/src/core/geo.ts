@@ -63,10 +63,15 @@ export function decimalText(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/** The stored position as "lat,lng" (shortest decimal forms, no rounding); "" before the first fix. */
+/** A position as the server takes it: "lat,lng" in the shortest decimal forms, no rounding. */
+export function positionText(position: Position): string {
+  return `${decimalText(position.lat)},${decimalText(position.lng)}`;
+}
+
+/** The stored position as "lat,lng" (see `positionText`); "" before the first fix. */
 export function getLocationStr(platform: Pick<Platform, 'store'>): string {
   const position = getStoredPosition(platform);
-  return position ? `${decimalText(position.lat)},${decimalText(position.lng)}` : '';
+  return position ? positionText(position) : '';
 }
 
 /** Kilometres to one decimal: times 10, the nearest whole number (halves up), divided by 10. */

@@ -6,6 +6,7 @@ import type { JobRecord } from '@driver/protocol';
 import type { KeyValueStore } from '../platform/store/index.ts';
 import { KEYS } from './keys.ts';
 import { isObject, readJson } from './store.ts';
+import { asText } from './text.ts';
 
 /** A stored job record: the server's fields plus those the app adds; any may be missing. */
 export type StoredJob = Partial<JobRecord> & Record<string, unknown>;
@@ -81,8 +82,6 @@ function findLast(
   return undefined;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 export function getJobIdByTrackingNumber(
   store: KeyValueStore,
   trackingNumber: string,
@@ -108,7 +107,7 @@ export function getIndexByTrackingNumber(
 /** The street, the suburb and the postcode, space separated (no state). */
 export function getAddressByTrackingNumber(store: KeyValueStore, trackingNumber: string): string | false {
   const job = findLast(store, trackingNumber);
-  return job ? `${text(job.address)} ${text(job.city)} ${text(job.postcode)}` : false;
+  return job ? `${asText(job.address)} ${asText(job.city)} ${asText(job.postcode)}` : false;
 }
 
 /** The job's `coordinate` text, "lat,lng". */

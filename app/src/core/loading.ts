@@ -17,6 +17,19 @@ export function hideLoading(shell: HybridShell): void {
   shell.closeFrame(LOADING_FRAME);
 }
 
+/**
+ * Shows the overlay and gives the call that takes it down. That call removes it once, however often it
+ * is made, so a later call never takes down an overlay another request has put up since.
+ */
+export function showLoadingOnce(shell: HybridShell): () => void {
+  showLoading(shell);
+  let up = true;
+  return () => {
+    if (up) hideLoading(shell);
+    up = false;
+  };
+}
+
 export function createLoadingScreen(): Screen {
   return { ops: {} };
 }

@@ -7,6 +7,7 @@ import type { SystemName } from '../platform/apps/index.ts';
 import type { AppContext } from './app.ts';
 import { getAddressByTrackingNumber, getLocationByTrackingNumber } from './jobs.ts';
 import { KEYS } from './keys.ts';
+import { openPageInBrowser, webAddress } from './links.ts';
 
 /** The values stored under `navi_app`; any other value counts as Google Maps. */
 export const NAV_APPS = {
@@ -63,8 +64,6 @@ export function cleanAddress(text: string): string {
 /** Characters that would end or split a link's query value ("&", "#", "?", "|"), percent-encoded. */
 const linkText = (text: string) => text.replace(/[&#?|]/g, (c) => encodeURIComponent(c));
 
-const joinUrl = (base: string, path: string) => base.replace(/\/+$/, '') + path;
-
 /** The navigation settings of the app; they come with the app's settings. */
 export function navigationLinks(config: Pick<AppConfig, 'navigation'>): NavigationLinks {
   if (!config.navigation)
@@ -79,7 +78,7 @@ export function googleMapsLinks(
 ): { ios: string; androidApp: string; androidWeb: string } {
   const destination = linkText(trip.destination);
   const waypoints = trip.waypoints.map(linkText);
-  const web = `${joinUrl(googleMapsUrl, '/maps/dir/')}?api=1&destination=${destination}`;
+  const web = `${webAddress(googleMapsUrl, '/maps/dir/')}?api=1&destination=${destination}`;
   if (waypoints.length === 0) {
     return {
       ios: `comgooglemaps://?daddr=${destination}&directionsmode=driving`,
@@ -130,12 +129,12 @@ export function appLink(
 ): string | undefined {
   switch (app) {
     case NAV_APPS.hereWeGo:
-      return `${joinUrl(links.hereWeGoUrl, '/r/mylocation/')}${job.coordinate}?m=d`;
+      return `${webAddress(links.hereWeGoUrl, '/r/mylocation/')}${job.coordinate}?m=d`;
     case NAV_APPS.waze:
-      return `${joinUrl(links.wazeUrl, '/ul')}?ll=${job.coordinate}&navigate=yes`;
+      return `${webAddress(links.wazeUrl, '/ul')}?ll=${job.coordinate}&navigate=yes`;
     case NAV_APPS.appleMap:
       return system === 'ios'
-        ? `${joinUrl(links.appleMapsUrl, '/')}?daddr=${linkText(cleanAddress(job.address))}`
+        ? `${webAddress(links.appleMapsUrl, '/')}?daddr=${linkText(cleanAddress(job.address))}`
         : undefined;
     default:
       return undefined;
@@ -162,8 +161,7 @@ export async function route(ctx: AppContext, trackingNumber: string): Promise<vo
   const system = apps.systemName() === 'ios' ? 'ios' : 'android';
   const link = appLink(app, system, job, navigationLinks(ctx.config));
   if (link === undefined) openGoogleMaps(ctx, { destination: cleanAddress(address), waypoints: [] });
-  else if (system === 'ios') apps.openUrl(link);
-  else apps.openView(link, 'text/html');
+  else openPageInBrowser(apps, link);
 }
 
 /**
@@ -183,17 +181,17 @@ export async function routeToAddress(ctx: AppContext, address: string): Promise<
   const links = navigationLinks(ctx.config);
   const system = apps.systemName() === 'ios' ? 'ios' : 'android';
   const cleaned = cleanAddress(address);
-  const open = (link: string) => (system === 'ios' ? apps.openUrl(link) : apps.openView(link, 'text/html'));
+  const open = (link: string) => openPageInBrowser(apps, link);
   switch (app) {
     case NAV_APPS.waze:
-      open(`${joinUrl(links.wazeUrl, '/ul')}?q=${encodeURIComponent(address)}&navigate=yes`);
+      open(`${webAddress(links.wazeUrl, '/ul')}?q=${encodeURIComponent(address)}&navigate=yes`);
       return;
     case NAV_APPS.hereWeGo:
       open(googleMapsLinks({ destination: cleaned, waypoints: [] }, links.googleMapsUrl).androidWeb);
       return;
     case NAV_APPS.appleMap:
       if (system === 'ios') {
-        open(`${joinUrl(links.appleMapsUrl, '/')}?daddr=${linkText(cleaned)}`);
+        open(`${webAddress(links.appleMapsUrl, '/')}?daddr=${linkText(cleaned)}`);
         return;
       }
       break;

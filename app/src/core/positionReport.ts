@@ -4,16 +4,11 @@
 import { ROUTES } from '@driver/protocol';
 import type { Position } from '../platform/location/index.ts';
 import type { AppContext } from './app.ts';
-import { decimalText } from './geo.ts';
+import { positionText } from './geo.ts';
 import { KEYS } from './keys.ts';
 import { FIX_OPTIONS } from './location.ts';
 import { sendRequest } from './request.ts';
 import { readText } from './store.ts';
-
-/** A position as the server takes it: the same "lat,lng" text as `getLocationStr`. */
-export function positionText(position: Position): string {
-  return `${decimalText(position.lat)},${decimalText(position.lng)}`;
-}
 
 const loggedIn = (app: AppContext) => readText(app.platform.store, KEYS.loginStatus) === '1';
 

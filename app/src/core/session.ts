@@ -11,6 +11,7 @@ import { KEYS, PASSWORD_SECRET } from './keys.ts';
 import { hideLoading, showLoading } from './loading.ts';
 import { sendRequest } from './request.ts';
 import { isObject, readText } from './store.ts';
+import { asText } from './text.ts';
 
 export const LOGIN_FRAME = 'loginPage';
 export const LOGIN_PAGE = 'login';
@@ -35,10 +36,6 @@ export function readLoginAnswer(result: unknown): LoginAnswerView | undefined {
 }
 
 export const INCOMPLETE_ANSWER: HttpFailure = { message: 'The login answer has no driver.' };
-
-/** A stored text of a member of the answer: "" for a missing one. */
-export const asText = (value: unknown): string =>
-  value === undefined || value === null ? '' : String(value);
 
 export function openLoginScreen(shell: HybridShell): void {
   shell.openFrame(LOGIN_FRAME, LOGIN_PAGE, {}, { overAll: true });

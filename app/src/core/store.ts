@@ -29,8 +29,3 @@ export function readJson<T>(
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Writes several keys in the given order and resolves once all are persisted. */
-export async function writeAll(store: KeyValueStore, entries: [string, string][]): Promise<void> {
-  await Promise.all(entries.map(([key, value]) => store.set(key, value)));
-}

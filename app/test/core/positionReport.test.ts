@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { positionText } from '../../src/core/geo.ts';
 import type { LoginScreen } from '../../src/core/login/login.ts';
-import { positionText } from '../../src/core/positionReport.ts';
 import { logout } from '../../src/core/session.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
 import type { MainScreen } from '../../src/screens/home/main.ts';

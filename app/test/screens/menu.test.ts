@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MENU_ENTRIES, type MenuScreen } from '../../src/screens/home/menu.ts';
 import type { ShellScreen } from '../../src/screens/home/shell.ts';
-import { createTestApp, launch, settle, type TestApp } from '../fixtures.ts';
+import { createTestApp, launch, recordMainCalls, settle, type TestApp } from '../fixtures.ts';
 
 const ADMIN_REQUIRED = 'Admin Permission Required.';
 
@@ -12,13 +12,7 @@ async function openMenu(store: Record<string, string> = {}) {
   const t = createTestApp(store);
   t.shell.registerPages(Object.fromEntries(LATER_PAGES.map((page) => [page, () => ({ ops: {} })])));
   await launch(t);
-  const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell);
-  vi.spyOn(t.shell, 'exec').mockImplementation(async (name, operation, ...args) => {
-    if (name !== 'main') return exec(name, operation, ...args);
-    calls.push([operation, ...args]);
-    return undefined;
-  });
+  const calls = recordMainCalls(t);
   (t.shell.screenOf('index-tab') as ShellScreen).togglemenu();
   const menu = t.shell.screenOf('menu') as MenuScreen;
   return { t, menu, calls };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MyScreen } from '../../src/screens/history/my.ts';
 import type { ShellScreen } from '../../src/screens/home/shell.ts';
-import { createTestApp, launch, settle, type TestApp } from '../fixtures.ts';
+import { createTestApp, launch, recordMainCalls, settle, type TestApp } from '../fixtures.ts';
 
 const shellScreen = (t: TestApp) => t.shell.screenOf('index-tab') as ShellScreen;
 const shown = (t: TestApp) =>
@@ -64,18 +64,6 @@ describe('the tab bar', () => {
     expect(my.state.get().driverNumber).toBe('D-2');
   });
 });
-
-/** Runs of the run sheet's operations asked by the shell, kept instead of run. */
-function recordMainCalls(t: TestApp) {
-  const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell);
-  vi.spyOn(t.shell, 'exec').mockImplementation(async (name, operation, ...args) => {
-    if (name !== 'main') return exec(name, operation, ...args);
-    calls.push([operation, ...args]);
-    return undefined;
-  });
-  return calls;
-}
 
 const RUN = JSON.stringify([
   { tracking_number: 'AB12', seq_display: 1, status: 'S' },

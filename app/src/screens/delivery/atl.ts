@@ -9,6 +9,7 @@ import { sendSMS } from '../../core/contact.ts';
 import { readJobList } from '../../core/jobs.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText, joinWords } from '../../core/text.ts';
 import type { PictureOptions, PictureOutcome } from '../../platform/pictures/index.ts';
 import { NEEDS_TAP } from '../../platform/pictures/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
@@ -85,22 +86,14 @@ export interface AtlScreen extends Screen {
   back(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-const join = (...parts: unknown[]) =>
-  parts
-    .map((part) => text(part).trim())
-    .filter((part) => part !== '')
-    .join(' ');
-
 export function createAtlScreen(app: AppContext, ctx: ScreenContext): AtlScreen {
   const { shell, dialogs, pictures, connection } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const job = findJob(readJobList(app.platform.store), trackingNumber);
   const state = createState<AtlState>({
     trackingNumber,
-    address: job ? text(job.address).trim() : '',
-    cityLine: job ? join(job.city, job.state, job.postcode) : '',
+    address: job ? asText(job.address).trim() : '',
+    cityLine: job ? joinWords(job.city, job.state, job.postcode) : '',
     photos: Array.from({ length: SLOTS }, () => ''),
     ready: [false, false],
     tapForSlot: null,
@@ -146,7 +139,7 @@ export function createAtlScreen(app: AppContext, ctx: ScreenContext): AtlScreen 
     pictures.getPicture({ source, ...PICTURE, ...size }).catch(
       (error: unknown): PictureOutcome => ({
         kind: 'error',
-        message: text((error as Error)?.message ?? error),
+        message: asText((error as Error)?.message ?? error),
       }),
     );
 
@@ -201,7 +194,7 @@ export function createAtlScreen(app: AppContext, ctx: ScreenContext): AtlScreen 
     });
     // Asked of the run sheet before this window closes; they run once it has, so the review QR
     // overlay opens over the run sheet and stays there.
-    if (answer === 1) void shell.exec('main', 'sendSMSNotification', trackingNumber, text(msg));
+    if (answer === 1) void shell.exec('main', 'sendSMSNotification', trackingNumber, asText(msg));
     else if (answer === 2) void shell.exec('main', 'getGoogleReviewQRcode', trackingNumber);
     finishParcelAction();
   }

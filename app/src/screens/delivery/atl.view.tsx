@@ -22,7 +22,7 @@ export function AtlView({ screen }: ViewProps<AtlScreen>) {
   const s = useObserved(screen.state);
   const taken = (slot: number) => s.photos[slot - 1] !== '';
   return (
-    <main className="atl-page">
+    <main className="atl-page dl-page">
       <header className="atl-header dl-header">
         <button type="button" className="atl-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹

@@ -8,6 +8,7 @@ import { getLocationStr } from '../../core/geo.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { FINALISE_PAGE, finishFailedJob } from './finalise.ts';
 import { NO_ANSWER_TEXT, REFUSED_TEXT } from './tracking.ts';
@@ -43,11 +44,9 @@ export interface CallingCardScreen extends Screen {
   setNumber(number: string): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function createCallingCardScreen(app: AppContext, ctx: ScreenContext): CallingCardScreen {
   const { shell, dialogs, scanner } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const state = createState<CallingCardState>({ trackingNumber, number: '', missing: false });
 
   let closed = false;

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type CallingCardScreen, CALLING_CARD_TEXTS as T } from './callingCard.ts';
+import './delivery.css';
 import './callingCard.css';
 
 export function CallingCardView({ screen }: ViewProps<CallingCardScreen>) {
@@ -11,7 +12,7 @@ export function CallingCardView({ screen }: ViewProps<CallingCardScreen>) {
     field.current?.focus();
   }, []);
   return (
-    <div className="cc-backdrop">
+    <div className="cc-backdrop dl-backdrop">
       <section className="cc-card" aria-labelledby="cc-heading">
         <h1 id="cc-heading" className="cc-heading">
           {T.heading}

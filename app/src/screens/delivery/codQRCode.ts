@@ -3,10 +3,11 @@
 
 import { ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { hideLoading, showLoading } from '../../core/loading.ts';
+import { openPageInBrowser, webAddress } from '../../core/links.ts';
+import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
-import type { Apps } from '../../platform/apps/index.ts';
+import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { SIGN_PAGE } from './sign.ts';
 
@@ -22,24 +23,11 @@ export const COD_TEXTS = {
   cancel: 'CANCEL',
 } as const;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** An address on the company web server: its address (without a trailing "/") followed by the path. */
-export function webAddress(webUrl: string, path: string): string {
-  return `${webUrl.replace(/\/+$/, '')}${path}`;
-}
-
 export const codQrImageUrl = (webUrl: string, trackingNumber: string) =>
   webAddress(webUrl, `/CODQrcodeImg/${encodeURIComponent(trackingNumber)}`);
 
 export const codPaymentPageUrl = (webUrl: string, trackingNumber: string) =>
   webAddress(webUrl, `/CODQrcode/${encodeURIComponent(trackingNumber)}`);
-
-/** Opens a web page in the phone's browser: by its address on an iPhone, by a view intent on Android. */
-export function openPageInBrowser(apps: Apps, url: string): void {
-  if (apps.systemName() === 'ios') apps.openUrl(url);
-  else apps.openView(url, 'text/html');
-}
 
 export interface CodState {
   trackingNumber: string;
@@ -60,7 +48,7 @@ export interface CodScreen extends Screen {
 
 export function createCodQRCodeScreen(app: AppContext, ctx: ScreenContext): CodScreen {
   const { shell, dialogs, apps } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const state = createState<CodState>({
     trackingNumber,
     imageUrl: codQrImageUrl(app.config.webUrl, trackingNumber),
@@ -75,12 +63,7 @@ export function createCodQRCodeScreen(app: AppContext, ctx: ScreenContext): CodS
       // One check at a time: a second tap while the first waits sends nothing more.
       if (checking) return;
       checking = true;
-      showLoading(shell);
-      let overlay = true;
-      const hide = () => {
-        if (overlay) hideLoading(shell);
-        overlay = false;
-      };
+      const hide = showLoadingOnce(shell);
       try {
         const outcome = await sendRequest(app, ROUTES.confirmCODPayment, { trackingNumber });
         hide();

@@ -5,8 +5,10 @@
 import type { AppContext } from '../../core/app.ts';
 import { sendSMS } from '../../core/contact.ts';
 import { addPhotoToParcel, readJobList } from '../../core/jobs.ts';
+import { webAddress } from '../../core/links.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText } from '../../core/text.ts';
 import type { PictureOptions } from '../../platform/pictures/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { storeOfflineDelivery } from './offline.ts';
@@ -61,7 +63,7 @@ export const FINALISE_TEXTS = {
 
 /** The text message to the recipient: the tracking number and the contact page address. */
 export function attemptSmsText(brandName: string, trackingNumber: string, webUrl: string): string {
-  const contact = `${webUrl.replace(/\/+$/, '')}/contact-us`;
+  const contact = webAddress(webUrl, '/contact-us');
   return (
     `Your attempted ${brandName} parcel delivery ${trackingNumber} was unsuccessful. ` +
     `Please contact us at ${contact} to arrange redelivery. DO NOT REPLY.`
@@ -103,8 +105,6 @@ export interface FinaliseScreen extends Screen {
   back(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /**
  * Asks the run sheet to finish the job as failed, hides the loading overlay and closes the failed
  * delivery window with whatever is over it.
@@ -119,14 +119,14 @@ export function finishFailedJob(app: AppContext, trackingNumber: string, windowN
 export function createFinaliseScreen(app: AppContext, ctx: ScreenContext): FinaliseScreen {
   const { platform, config } = app;
   const { shell, dialogs, store, pictures } = platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const job = findJob(readJobList(store), trackingNumber);
   const state = createState<FinaliseState>({
     trackingNumber,
-    address: job ? text(job.address) : '',
+    address: job ? asText(job.address) : '',
     place: job
       ? [job.city, job.state, job.postcode]
-          .map(text)
+          .map(asText)
           .filter((part) => part !== '')
           .join(' ')
       : '',

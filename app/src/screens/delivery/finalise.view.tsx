@@ -9,7 +9,7 @@ export function FinaliseView({ screen }: ViewProps<FinaliseScreen>) {
   const s = useObserved(screen.state);
   const hasPhoto = s.photo !== '';
   return (
-    <main className="fn-page">
+    <main className="fn-page dl-page">
       <header className="fn-header dl-header">
         <button type="button" className="fn-back dl-back" aria-label="Back" onClick={() => screen.back()}>
           ‹

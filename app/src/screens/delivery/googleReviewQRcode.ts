@@ -3,10 +3,11 @@
 
 import type { AppContext } from '../../core/app.ts';
 import { KEYS } from '../../core/keys.ts';
+import { openPageInBrowser, webAddress } from '../../core/links.ts';
 import { createState, type State } from '../../core/state.ts';
 import { readText } from '../../core/store.ts';
+import { asText } from '../../core/text.ts';
 import type { HybridShell, Screen, ScreenContext } from '../../platform/shell/index.ts';
-import { openPageInBrowser, webAddress } from './codQRCode.ts';
 
 export const REVIEW_QR_PAGE = 'googleReviewQRcode';
 
@@ -27,7 +28,7 @@ export const reviewQrUrl = (webUrl: string, driverId: string, trackingNumber: st
 /** Opens the review QR overlay for the tracking number over the current window. */
 export function getGoogleReviewQRcode(shell: HybridShell, trackingNumber: unknown): void {
   shell.openFrame(REVIEW_QR_PAGE, REVIEW_QR_PAGE, {
-    trackingNumber: trackingNumber === undefined || trackingNumber === null ? '' : String(trackingNumber),
+    trackingNumber: asText(trackingNumber),
   });
 }
 
@@ -49,10 +50,7 @@ export interface ReviewScreen extends Screen {
 
 export function createGoogleReviewQRcodeScreen(app: AppContext, ctx: ScreenContext): ReviewScreen {
   const { shell, store, apps } = app.platform;
-  const trackingNumber =
-    ctx.params.trackingNumber === undefined || ctx.params.trackingNumber === null
-      ? ''
-      : String(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const state = createState<ReviewState>({
     trackingNumber,
     url: reviewQrUrl(app.config.webUrl, readText(store, KEYS.driverId), trackingNumber),

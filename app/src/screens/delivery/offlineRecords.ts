@@ -5,16 +5,9 @@
 import type { AppContext } from '../../core/app.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
-import {
-  type OfflineRecord,
-  readOfflineRecords,
-  recordToSend,
-  removeOfflineRecord,
-  requeueOfflineRecord,
-  setUploadingAll,
-} from './offline.ts';
-import { postOutcome } from './tracking.ts';
+import { readOfflineRecords, sendOfflineRecordsAction, setUploadingAll } from './offline.ts';
 
 export const OFFLINE_RECORDS_PAGE = 'offlineRecords';
 export const OFFLINE_SINGLE_PAGE = 'offlineSingle';
@@ -44,18 +37,6 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
   const offlineDetail = (type: 'D' | 'F') =>
     shell.openWin(OFFLINE_SINGLE_PAGE, OFFLINE_SINGLE_PAGE, { type }, { swipeBack: true });
 
-  /** Posts one record; it leaves the store on `status` true and otherwise goes to the end of its list. */
-  async function sendAllAction(record: OfflineRecord): Promise<void> {
-    let accepted = false;
-    try {
-      accepted = (await postOutcome(app, await recordToSend(app.platform, record))).kind === 'accepted';
-    } catch (error) {
-      console.error('upload all', error);
-    }
-    if (accepted) await removeOfflineRecord(app.platform, record);
-    else await requeueOfflineRecord(app.platform, record);
-  }
-
   async function uploadAll(): Promise<void> {
     if (uploading) return;
     if (!(await connection.isOnline())) {
@@ -70,7 +51,8 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
     const total = records.length;
     let answered = 0;
     for (const record of records) {
-      void sendAllAction(record).finally(() => {
+      // Each leaves the store on `status` true and otherwise goes to the end of its list.
+      void sendOfflineRecordsAction(app, record).finally(() => {
         answered += 1;
       });
     }
@@ -113,10 +95,9 @@ export interface OfflineSingleScreen extends Screen {
 
 export function createOfflineSingleScreen(app: AppContext, ctx: ScreenContext): OfflineSingleScreen {
   const type = ctx.params.type === 'D' ? 'D' : 'F';
-  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   const rows = readOfflineRecords(app.platform.store)[type].map((record) => ({
-    consignment: text(record.consignment),
-    offlineStatus: text(record.offlineStatus),
+    consignment: asText(record.consignment),
+    offlineStatus: asText(record.offlineStatus),
   }));
   return { type, rows, ops: {}, back: () => app.platform.shell.closeWin(ctx.name) };
 }

@@ -3,8 +3,9 @@
 
 import type { PickupStore } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { hideLoading, showLoading } from '../../core/loading.ts';
+import { showLoadingOnce } from '../../core/loading.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText, joinWords } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { PICKUP_REASON_TEXTS } from './pickupstoreReason.ts';
 import { SIGN_PAGE } from './sign.ts';
@@ -43,14 +44,9 @@ export interface PickupStoreScreen extends Screen {
   back(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** A store's address line: its address, suburb, state and postcode joined by single spaces. */
 export function storeAddressLine(store: Partial<PickupStore>): string {
-  return [store.address, store.suburb, store.state, store.postcode]
-    .map((part) => text(part).trim())
-    .filter((part) => part !== '')
-    .join(' ');
+  return joinWords(store.address, store.suburb, store.state, store.postcode);
 }
 
 export function storeRows(list: unknown): StoreRow[] {
@@ -59,17 +55,17 @@ export function storeRows(list: unknown): StoreRow[] {
     .filter((item): item is Partial<PickupStore> => item !== null && typeof item === 'object')
     .map((store) => ({
       id: Number(store.id),
-      title: text(store.title),
+      title: asText(store.title),
       addressLine: storeAddressLine(store),
-      hours: text(store.openning_hour),
+      hours: asText(store.openning_hour),
     }));
 }
 
 export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): PickupStoreScreen {
   const { shell, dialogs } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
-  const res = text(ctx.params.res);
-  const file = text(ctx.params.file);
+  const trackingNumber = asText(ctx.params.trackingNumber);
+  const res = asText(ctx.params.res);
+  const file = asText(ctx.params.file);
   const state = createState<PickupStoreState>({ trackingNumber, rows: storeRows(ctx.params.list) });
   let busy = false;
   let closed = false;
@@ -80,12 +76,9 @@ export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): Pi
       const row = state.get().rows.find((r) => r.id === Number(id));
       if (!row) return;
       busy = true;
-      // The overlay is taken down once, whatever happens, and never after the window closed.
-      let overlay = false;
-      const hide = () => {
-        if (overlay) hideLoading(shell);
-        overlay = false;
-      };
+      // The overlay goes up once the store is confirmed (and the window still open), and comes down
+      // once, whatever happens.
+      let hide = () => {};
       try {
         const choice = await dialogs.confirm({
           title: PICKUP_STORE_TEXTS.confirmTitle,
@@ -93,8 +86,7 @@ export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): Pi
           buttons: [PICKUP_STORE_TEXTS.yes, PICKUP_STORE_TEXTS.no],
         });
         if (choice !== 1 || closed) return;
-        showLoading(shell);
-        overlay = true;
+        hide = showLoadingOnce(shell);
         const update = pickupStoreUpdate(
           app,
           trackingNumber,

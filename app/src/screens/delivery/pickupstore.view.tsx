@@ -4,16 +4,23 @@ import { type PickupStoreScreen, PICKUP_STORE_TEXTS as T } from './pickupstore.t
 import './delivery.css';
 import './pickupstore.css';
 
+/** The header of both pick-up store screens: the back control and the heading. */
+export function PickupStoreHeader({ heading, onBack }: { heading: string; onBack(): void }) {
+  return (
+    <header className="ps-header">
+      <button type="button" className="ps-back dl-back" aria-label="Back" onClick={() => onBack()}>
+        ‹
+      </button>
+      <h1 className="ps-heading">{heading}</h1>
+    </header>
+  );
+}
+
 export function PickupStoreView({ screen }: ViewProps<PickupStoreScreen>) {
   const s = useObserved(screen.state);
   return (
     <main className="ps-page dl-page">
-      <header className="ps-header">
-        <button type="button" className="ps-back dl-back" aria-label="Back" onClick={() => screen.back()}>
-          ‹
-        </button>
-        <h1 className="ps-heading">{T.heading}</h1>
-      </header>
+      <PickupStoreHeader heading={T.heading} onBack={() => screen.back()} />
       <ul className="ps-stores">
         {s.rows.map((row) => (
           <li key={`${row.id}:${row.title}:${row.addressLine}`}>

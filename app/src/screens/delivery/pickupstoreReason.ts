@@ -7,12 +7,13 @@ import type { AppContext } from '../../core/app.ts';
 import { sendSMS } from '../../core/contact.ts';
 import { getLocationStr } from '../../core/geo.ts';
 import { addPhotoToParcel, readJobList } from '../../core/jobs.ts';
-import { hideLoading, showLoading } from '../../core/loading.ts';
+import { webAddress } from '../../core/links.ts';
+import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText, joinWords } from '../../core/text.ts';
 import type { PictureOptions } from '../../platform/pictures/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
-import { webAddress } from './codQRCode.ts';
 import { findJob } from './sign.ts';
 
 export const PICKUP_STORE_PAGE = 'pickupstore';
@@ -101,22 +102,14 @@ export interface PickupReasonScreen extends Screen {
   back(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-const joined = (...parts: unknown[]) =>
-  parts
-    .map((part) => text(part).trim())
-    .filter((part) => part !== '')
-    .join(' ');
-
 export function createPickupStoreReasonScreen(app: AppContext, ctx: ScreenContext): PickupReasonScreen {
   const { shell, store, dialogs, pictures } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const job = findJob(readJobList(store), trackingNumber);
   const state = createState<PickupReasonState>({
     trackingNumber,
-    address: job ? text(job.address) : '',
-    place: job ? joined(job.city, job.state, job.postcode) : '',
+    address: job ? asText(job.address) : '',
+    place: job ? joinWords(job.city, job.state, job.postcode) : '',
     marks: PICKUP_REASONS.map(() => false),
     other: '',
     photoPath: '',
@@ -171,12 +164,7 @@ export function createPickupStoreReasonScreen(app: AppContext, ctx: ScreenContex
         return;
       }
       busy = true;
-      showLoading(shell);
-      let overlay = true;
-      const hide = () => {
-        if (overlay) hideLoading(shell);
-        overlay = false;
-      };
+      const hide = showLoadingOnce(shell);
       try {
         const outcome = await sendRequest(app, ROUTES.getPickupStoreList, {
           location: getLocationStr(app.platform),

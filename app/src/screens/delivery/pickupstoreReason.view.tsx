@@ -1,5 +1,6 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
+import { PickupStoreHeader } from './pickupstore.view.tsx';
 import { PICKUP_REASONS, type PickupReasonScreen, PICKUP_REASON_TEXTS as T } from './pickupstoreReason.ts';
 import './delivery.css';
 import './pickupstore.css';
@@ -9,12 +10,7 @@ export function PickupStoreReasonView({ screen }: ViewProps<PickupReasonScreen>)
   const photoTaken = s.photoPath !== '';
   return (
     <main className="ps-page dl-page">
-      <header className="ps-header">
-        <button type="button" className="ps-back dl-back" aria-label="Back" onClick={() => screen.back()}>
-          ‹
-        </button>
-        <h1 className="ps-heading">{T.heading}</h1>
-      </header>
+      <PickupStoreHeader heading={T.heading} onBack={() => screen.back()} />
       <section className="ps-job">
         <p className="ps-number">{s.trackingNumber}</p>
         <p>{s.address}</p>

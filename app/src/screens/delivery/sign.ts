@@ -8,6 +8,7 @@ import { readJobList, type StoredJob } from '../../core/jobs.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
+import { asText, joinWords } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 
 export const SIGN_PAGE = 'sign';
@@ -57,33 +58,28 @@ export interface SignScreen extends Screen {
   back(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The job shown: the last one whose tracking number equals the parameter exactly. */
 export function findJob(jobs: StoredJob[], trackingNumber: string): StoredJob | undefined {
   for (let i = jobs.length - 1; i >= 0; i--) {
-    if (text(jobs[i]!.tracking_number) === trackingNumber) return jobs[i];
+    if (asText(jobs[i]!.tracking_number) === trackingNumber) return jobs[i];
   }
   return undefined;
 }
 
 /** The address line: street, city, state and postcode joined by single spaces (missing parts left out). */
 export function addressLine(job: StoredJob): string {
-  return [job.address, job.city, job.state, job.postcode]
-    .map((part) => text(part).trim())
-    .filter((part) => part !== '')
-    .join(' ');
+  return joinWords(job.address, job.city, job.state, job.postcode);
 }
 
 export function createSignScreen(app: AppContext, ctx: ScreenContext): SignScreen {
   const { shell, store } = app.platform;
-  const trackingNumber = text(ctx.params.trackingNumber);
+  const trackingNumber = asText(ctx.params.trackingNumber);
   const job = findJob(readJobList(store), trackingNumber);
   const state = createState<SignState>({
     trackingNumber,
-    receiver: job ? text(job.receiver) : '',
+    receiver: job ? asText(job.receiver) : '',
     address: job ? addressLine(job) : '',
-    phone: job ? text(job.phone) : '',
+    phone: job ? asText(job.phone) : '',
     comment: SIGN_TEXTS.noComment,
     cod: false,
   });

@@ -21,7 +21,8 @@ import { BAD_GPS, FIX_OPTIONS, setLocation } from '../../core/location.ts';
 import { routeToAddress, route as routeToJob } from '../../core/navigation.ts';
 import { openLoginScreen, silentLogin } from '../../core/session.ts';
 import { createState, type State } from '../../core/state.ts';
-import { readText } from '../../core/store.ts';
+import { isObject, readText } from '../../core/store.ts';
+import { asText } from '../../core/text.ts';
 import { startRepeatingTimers } from '../../core/timers.ts';
 import type { Position } from '../../platform/location/index.ts';
 import type { ScanOutcome } from '../../platform/scanner/index.ts';
@@ -148,8 +149,6 @@ export interface MainScreen extends Screen {
   benchReset(): void;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 const perf = (): Performance | undefined => globalThis.performance;
 export function mark(name: string): void {
   perf()?.mark?.(name);
@@ -161,9 +160,7 @@ function parseJobs(jobListText: unknown): StoredJob[] {
   if (typeof jobListText !== 'string' || jobListText === '') return [];
   try {
     const value: unknown = JSON.parse(jobListText);
-    return Array.isArray(value)
-      ? (value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as StoredJob[])
-      : [];
+    return Array.isArray(value) ? (value.filter(isObject) as StoredJob[]) : [];
   } catch {
     return [];
   }
@@ -224,7 +221,7 @@ export function createMainScreen(app: AppContext): MainScreen {
   function renderParcels(jobListText: unknown, type: RenderType = 'NORMAL') {
     mark(MARKS.renderStart);
     const jobs = parseJobs(jobListText);
-    const keys = new Set(jobs.map((job) => text(job.tracking_number).toUpperCase()));
+    const keys = new Set(jobs.map((job) => asText(job.tracking_number).toUpperCase()));
     for (const key of [...finishedDelivered]) if (!keys.has(key)) finishedDelivered.delete(key);
     const sections = keepUnchanged(buildSections(jobs, type === 'bySequence' ? 'bySequence' : 'NORMAL'));
     state.update((s) => ({
@@ -303,7 +300,7 @@ export function createMainScreen(app: AppContext): MainScreen {
     const jobs = readJobList(store);
     let changed = false;
     for (const { key, delivered } of entries) {
-      const job = jobs.find((j) => text(j.tracking_number).toUpperCase() === key);
+      const job = jobs.find((j) => asText(j.tracking_number).toUpperCase() === key);
       if (!job) continue;
       job.status = 'processed';
       changed = true;
@@ -329,7 +326,7 @@ export function createMainScreen(app: AppContext): MainScreen {
   }
 
   function finishParcels(trackingNumber: unknown, status: unknown = 'F') {
-    return finishMany([{ key: text(trackingNumber).toUpperCase(), delivered: status === 'D' }]);
+    return finishMany([{ key: asText(trackingNumber).toUpperCase(), delivered: status === 'D' }]);
   }
 
   function hideOfflineParcels() {
@@ -430,7 +427,7 @@ export function createMainScreen(app: AppContext): MainScreen {
     if (!isDeliveryPage(param)) return;
     void setLocation(app.platform);
     shell.lockPortrait();
-    shell.openWin(param, param, { trackingNumber: text(trackingNumber) }, { swipeBack: false });
+    shell.openWin(param, param, { trackingNumber: asText(trackingNumber) }, { swipeBack: false });
   }
 
   async function scan(trackingNumber: string, param: string) {
@@ -445,7 +442,7 @@ export function createMainScreen(app: AppContext): MainScreen {
       await dialogs.alert(JSON.stringify(outcome.error));
       return;
     }
-    const expected = text(trackingNumber).toUpperCase();
+    const expected = asText(trackingNumber).toUpperCase();
     if (outcome.text.trim().toUpperCase() === expected) gotoPage(expected, param);
     else await dialogs.alert(WRONG_PARCELS);
   }
@@ -483,8 +480,8 @@ export function createMainScreen(app: AppContext): MainScreen {
     const page = answer.buttonIndex === 1 ? 'sign' : answer.buttonIndex === 2 ? 'finalise' : undefined;
     if (!page) return;
     const typed = answer.text.trim().toUpperCase();
-    const first = readJobList(store).find((job) => text(job.tracking_number).toUpperCase() === typed);
-    if (typed === '' || !first || text(first.status) === '') {
+    const first = readJobList(store).find((job) => asText(job.tracking_number).toUpperCase() === typed);
+    if (typed === '' || !first || asText(first.status) === '') {
       await dialogs.alert(INVALID_TRACKING);
       return;
     }
@@ -506,7 +503,7 @@ export function createMainScreen(app: AppContext): MainScreen {
     sendSMS(
       app.platform,
       number,
-      `Your delivery of ${text(trackingNumber)} will be arrived shortly. Thanks.`,
+      `Your delivery of ${asText(trackingNumber)} will be arrived shortly. Thanks.`,
     );
 
   function pickupdetail(storeId: unknown, jobId: unknown) {

@@ -5,6 +5,8 @@ import { PICKUP_PREFIX } from '@driver/protocol';
 import { isAppartment, replaceHTML } from '../../core/contact.ts';
 import { calculateDistance, parseCoordinate } from '../../core/geo.ts';
 import type { StoredJob } from '../../core/jobs.ts';
+import { isObject } from '../../core/store.ts';
+import { asText } from '../../core/text.ts';
 import type { Position } from '../../platform/location/index.ts';
 
 export type RenderType = 'NORMAL' | 'bySequence';
@@ -52,16 +54,14 @@ export interface Card {
 
 export const PARCEL_POINT_UNAVAILABLE = 'Parcel point address unavailable';
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** Words joined by single spaces, the empty ones left out. */
 const words = (...values: unknown[]) =>
   values
-    .map(text)
+    .map(asText)
     .filter((v) => v.trim() !== '')
     .join(' ');
 
-export const isPickup = (job: StoredJob): boolean => text(job.tracking_number).startsWith(PICKUP_PREFIX);
+export const isPickup = (job: StoredJob): boolean => asText(job.tracking_number).startsWith(PICKUP_PREFIX);
 
 const isZero = (value: unknown) => value === 0 || value === '0';
 
@@ -70,8 +70,8 @@ export function tagsOf(job: StoredJob): Tag[] {
   const tags: Tag[] = [];
   if (isAppartment(replaceHTML(job.address))) tags.push({ kind: 'apt', text: 'Apt.' });
   if (isZero(job.distance)) tags.push({ kind: 'same', text: 'Same Addr.' });
-  const color = text(job.color).trim();
-  const expired = text(job.expired);
+  const color = asText(job.color).trim();
+  const expired = asText(job.expired);
   if (color !== '') {
     // A colour tag takes the place of the three fixed ones; an empty text has nothing to frame.
     if (expired.trim() !== '') tags.push({ kind: 'custom', text: expired, color });
@@ -92,14 +92,14 @@ function addressBlock(job: StoredJob) {
 
 /** The card of a delivery or a pick-up job. */
 export function setParcelHTML(detail: StoredJob, key = ''): Card {
-  const number = text(detail.tracking_number);
+  const number = asText(detail.tracking_number);
   const pickup = isPickup(detail);
   return {
     key,
     id: pickup ? number : number.toUpperCase(),
     variant: pickup ? 'pickup' : 'delivery',
     processed: false,
-    seq: pickup && isZero(detail.index) ? 'P' : text(detail.seq_display),
+    seq: pickup && isZero(detail.index) ? 'P' : asText(detail.seq_display),
     trackingNumber: pickup ? '' : number.toUpperCase(),
     tags: pickup ? [{ kind: 'pickup', text: 'Pick Up' }] : tagsOf(detail),
     ...addressBlock(detail),
@@ -119,17 +119,20 @@ export function parcelPointAddress(storeJson: unknown): string {
   } catch {
     return '';
   }
-  if (typeof store !== 'object' || store === null || Array.isArray(store)) return '';
-  const s = store as Record<string, unknown>;
-  const parts = [s.storeAddress1, s.storeAddress2, words(s.storeCity, s.storeState, s.storePostCode)]
-    .map(text)
+  if (!isObject(store)) return '';
+  const parts = [
+    store.storeAddress1,
+    store.storeAddress2,
+    words(store.storeCity, store.storeState, store.storePostCode),
+  ]
+    .map(asText)
     .filter((p) => p.trim() !== '');
   return parts.join(', ');
 }
 
 /** The card of a job waiting at a parcel point. */
 export function setParcelPointHtml(detail: StoredJob, storeJson: unknown, key = ''): Card {
-  const number = text(detail.tracking_number).toUpperCase();
+  const number = asText(detail.tracking_number).toUpperCase();
   return {
     key,
     id: number,
@@ -154,7 +157,7 @@ export function sectionOf(status: unknown): SectionName {
 
 /** `seq_display` as a whole number; anything else sorts last. */
 function seqNumber(job: StoredJob): number {
-  const n = Number.parseInt(text(job.seq_display), 10);
+  const n = Number.parseInt(asText(job.seq_display), 10);
   return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n;
 }
 
@@ -181,7 +184,7 @@ export function buildSections(jobs: StoredJob[], type: RenderType): Sections {
   const sections: Sections = { pending: [], parcelpoint: [], processed: [] };
   const seen = new Map<string, number>();
   const keys = jobs.map((job) => {
-    const number = text(job.tracking_number);
+    const number = asText(job.tracking_number);
     const n = (seen.get(number) ?? 0) + 1;
     seen.set(number, n);
     return `${number}#${n}`;
@@ -248,7 +251,7 @@ export const distanceText = (km: number): string => `${km} Km`;
 export const moneyText = (cents: number): string => (cents / 100).toFixed(2);
 
 const priceCents = (price: unknown): number => {
-  const n = typeof price === 'number' ? price : Number.parseFloat(text(price));
+  const n = typeof price === 'number' ? price : Number.parseFloat(asText(price));
   return Number.isFinite(n) ? Math.round(n * 100) : 0;
 };
 
@@ -265,7 +268,7 @@ export function incomeOf(
   const counted = new Set<string>();
   let cents = 0;
   for (const job of jobs) {
-    const key = text(job.tracking_number).toUpperCase();
+    const key = asText(job.tracking_number).toUpperCase();
     if (counted.has(key)) continue;
     if (job.status === 'D' || finishedDelivered.has(key) || offlineDelivered.has(key)) {
       counted.add(key);
