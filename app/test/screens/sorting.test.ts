@@ -31,8 +31,12 @@ async function openSort(answer: unknown) {
   return { ...t, screen, rows: () => screen.state.get().rows };
 }
 
-async function openDetail(params: Record<string, unknown>) {
+async function openDetail(
+  params: Record<string, unknown>,
+  prepare: (t: ReturnType<typeof createTestApp>) => void = () => undefined,
+) {
   const t = createTestApp();
+  prepare(t);
   t.shell.registerPages({ sort: () => ({ ops: {} }) });
   t.shell.openWin('inboundScan', 'sort');
   t.shell.openFrame('singlePostcode', 'singlePostcode', params);
@@ -131,19 +135,10 @@ describe('the pack detail', () => {
   });
 
   it('a label number that cannot be drawn is shown as text', async () => {
-    const t = createTestApp();
-    t.barcode.failure = 'cannot encode';
-    t.shell.registerPages({ sort: () => ({ ops: {} }) });
-    t.shell.openWin('inboundScan', 'sort');
-    t.shell.openFrame('singlePostcode', 'singlePostcode', {
-      id: '1',
-      sortingPacks: PACKS,
-      date: 'd',
-      label_no: 'Ω',
+    const d = await openDetail({ id: '1', sortingPacks: PACKS, date: 'd', label_no: 'Ω' }, (t) => {
+      t.barcode.failure = 'cannot encode';
     });
-    await settle();
-    const screen = t.shell.screenOf('singlePostcode') as PackDetailScreen;
-    expect(screen.state.get()).toMatchObject({
+    expect(d.s()).toMatchObject({
       barcode: undefined,
       barcodeFailed: true,
       labelNo: 'Ω',

@@ -11,6 +11,7 @@ import { hideLoading, showLoading } from '../../core/loading.ts';
 import { setLocation } from '../../core/location.ts';
 import { sendRequest } from '../../core/request.ts';
 import { isObject, readText } from '../../core/store.ts';
+import { asText as text } from '../../core/text.ts';
 import type { ListParcel } from './onboard.ts';
 
 export const CONFIRM_TEXTS = {
@@ -201,5 +202,3 @@ export function createConfirmation(app: AppContext, host: ConfirmationHost) {
     openApprovalCodePage: (total: unknown) => openApprovalCodePage(shell, total),
   };
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

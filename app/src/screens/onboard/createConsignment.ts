@@ -10,9 +10,9 @@ import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
 import { readText } from '../../core/store.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import { ONBOARD_FRAME, OVERLAY_FADE_MS } from './onboard.ts';
 
 export const CREATE_CONSIGNMENT_PAGE = 'createConsignment';
-export const CREATE_CONSIGNMENT_FADE_MS = 200;
 
 export const CREATE_CONSIGNMENT_TEXTS = {
   heading: 'PLEASE INPUT THE DETAIL',
@@ -203,7 +203,7 @@ export function createCreateConsignmentScreen(app: AppContext, ctx: ScreenContex
       }
       const { status, code } = outcome.envelope;
       if (status === true) {
-        void shell.exec('onboard', 'getParcelDataByTrackingNumber', body.tracking_number);
+        void shell.exec(ONBOARD_FRAME, 'getParcelDataByTrackingNumber', body.tracking_number);
         closeThis();
         return;
       }
@@ -224,7 +224,7 @@ export function createCreateConsignmentScreen(app: AppContext, ctx: ScreenContex
   function closeThis() {
     if (closed) return;
     closed = true;
-    shell.closeFrame(ctx.name, { fadeMs: CREATE_CONSIGNMENT_FADE_MS });
+    shell.closeFrame(ctx.name, { fadeMs: OVERLAY_FADE_MS });
   }
 
   return {

@@ -8,9 +8,9 @@ import { hideLoading, showLoading } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import { OVERLAY_FADE_MS } from './onboard.ts';
 
 export const LOCK_PAGE = 'lockOnboard';
-export const LOCK_FADE_MS = 200;
 
 export const LOCK_TEXTS = {
   heading: 'Invalid Consignment',
@@ -76,7 +76,7 @@ export function createLockOnboardScreen(app: AppContext, ctx: ScreenContext): Lo
       if (outcome.envelope.result === true) {
         state.update((s) => ({ ...s, username: '', password: '' }));
         closed = true;
-        shell.closeFrame(ctx.name, { fadeMs: LOCK_FADE_MS });
+        shell.closeFrame(ctx.name, { fadeMs: OVERLAY_FADE_MS });
         return;
       }
       await dialogs.alert(LOCK_TEXTS.noMatch);

@@ -3,6 +3,7 @@ import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type LockScreen, LOCK_TEXTS as T } from './lockOnboard.ts';
 import './onboard.css';
+import { onEnter } from './shared.view.tsx';
 
 export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
   const s = useObserved(screen.state);
@@ -10,12 +11,7 @@ export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
   useEffect(() => {
     user.current?.focus();
   }, []);
-  const onEnter = (e: React.KeyboardEvent) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      void screen.ops.unlock();
-    }
-  };
+  const unlockOnEnter = onEnter(screen.ops.unlock);
   return (
     <div className="ob-backdrop">
       <section className="ob-card" aria-labelledby="ob-lock-heading">
@@ -37,7 +33,7 @@ export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
           aria-invalid={s.missingUsername || undefined}
           value={s.username}
           onChange={(e) => screen.setUsername(e.target.value)}
-          onKeyDown={onEnter}
+          onKeyDown={unlockOnEnter}
         />
         <input
           className={s.missingPassword ? 'ob-field ob-missing' : 'ob-field'}
@@ -49,7 +45,7 @@ export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
           aria-invalid={s.missingPassword || undefined}
           value={s.password}
           onChange={(e) => screen.setPassword(e.target.value)}
-          onKeyDown={onEnter}
+          onKeyDown={unlockOnEnter}
         />
         <div className="ob-buttons">
           <button type="button" className="ob-button ob-primary" onClick={() => void screen.ops.unlock()}>

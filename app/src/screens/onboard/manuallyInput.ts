@@ -4,9 +4,9 @@
 import type { AppContext } from '../../core/app.ts';
 import { createState, type State } from '../../core/state.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import { ONBOARD_FRAME, OVERLAY_FADE_MS } from './onboard.ts';
 
 export const MANUALLY_INPUT_PAGE = 'manuallyInput';
-export const MANUALLY_INPUT_FADE_MS = 200;
 
 export const MANUALLY_INPUT_TEXTS = {
   heading: 'ONBOARD',
@@ -42,7 +42,7 @@ export function createManuallyInputScreen(app: AppContext, ctx: ScreenContext): 
       return;
     }
     state.update((s) => ({ ...s, value: '', missing: false }));
-    void shell.exec('onboard', 'checkScannedResult', typed, false, false);
+    void shell.exec(ONBOARD_FRAME, 'checkScannedResult', typed, false, false);
   }
 
   function focusInput() {
@@ -52,7 +52,7 @@ export function createManuallyInputScreen(app: AppContext, ctx: ScreenContext): 
   function closeThis() {
     if (closed) return;
     closed = true;
-    shell.closeFrame(ctx.name, { fadeMs: MANUALLY_INPUT_FADE_MS });
+    shell.closeFrame(ctx.name, { fadeMs: OVERLAY_FADE_MS });
   }
 
   return {

@@ -3,6 +3,7 @@ import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type ManuallyInputScreen, MANUALLY_INPUT_TEXTS as T } from './manuallyInput.ts';
 import './onboard.css';
+import { onEnter } from './shared.view.tsx';
 
 export function ManuallyInputView({ screen }: ViewProps<ManuallyInputScreen>) {
   const { value, missing, focusTick } = useObserved(screen.state);
@@ -32,12 +33,7 @@ export function ManuallyInputView({ screen }: ViewProps<ManuallyInputScreen>) {
           aria-invalid={missing || undefined}
           value={value}
           onChange={(e) => screen.setValue(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              screen.ops.submit();
-            }
-          }}
+          onKeyDown={onEnter(screen.ops.submit)}
         />
         <div className="ob-buttons">
           <button type="button" className="ob-button ob-primary" onClick={() => screen.ops.submit()}>

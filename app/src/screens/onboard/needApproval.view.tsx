@@ -3,6 +3,7 @@ import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type ApprovalScreen, APPROVAL_TEXTS as T } from './needApproval.ts';
 import './onboard.css';
+import { onEnter } from './shared.view.tsx';
 
 export function NeedApprovalView({ screen }: ViewProps<ApprovalScreen>) {
   const s = useObserved(screen.state);
@@ -36,12 +37,7 @@ export function NeedApprovalView({ screen }: ViewProps<ApprovalScreen>) {
           aria-invalid={s.missing || undefined}
           value={s.code}
           onChange={(e) => screen.setCode(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void screen.ops.submit();
-            }
-          }}
+          onKeyDown={onEnter(screen.ops.submit)}
         />
         <div className="ob-buttons">
           <button type="button" className="ob-button ob-primary" onClick={() => void screen.ops.submit()}>

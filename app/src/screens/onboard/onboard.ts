@@ -6,10 +6,10 @@
 
 import {
   CODES,
-  type Envelope,
   ROUTES,
   type ScannedConsignment,
   type ScanResultRequest,
+  SORTING_LABEL_PREFIXES,
   type SortingLabelParcel,
   type SortingResult,
   type SortingResultRequest,
@@ -18,13 +18,14 @@ import {
 import type { AppContext } from '../../core/app.ts';
 import { playCorrectSound, playWarningSound, playWrongSound } from '../../core/feedback.ts';
 import { calculateDistanceFromHere, getLocationStr, getStoredPosition } from '../../core/geo.ts';
-import type { StoredJob } from '../../core/jobs.ts';
+import { readJobList, type StoredJob } from '../../core/jobs.ts';
 import { KEYS } from '../../core/keys.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { setLocation } from '../../core/location.ts';
-import { sendRequest } from '../../core/request.ts';
+import { type RequestOutcome, sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
-import { isObject, readText } from '../../core/store.ts';
+import { isObject, readJson, readText } from '../../core/store.ts';
+import { asText as text } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { createConfirmation } from './confirm.ts';
 import {
@@ -36,12 +37,14 @@ import {
   type ZoneCounter,
 } from './zones.ts';
 
+/** The frame the scan screen runs in; its overlays call its ops by this name. */
 export const ONBOARD_FRAME = 'onboard';
 export const ONBOARD_PAGE = 'onboard';
 export const ONBOARD_MORE_PAGE = 'onboardMore';
 export const MANUAL_INPUT_FRAME = 'manuallyInput';
 export const LOCK_FRAME = 'lockOnboard';
 export const CREATE_CONSIGNMENT_FRAME = 'createConsignment';
+/** The fade of the overlays over the scan screen, opening and closing. */
 export const OVERLAY_FADE_MS = 200;
 
 /** The scanner opens this long after the screen opened. */
@@ -108,7 +111,6 @@ export interface ParcelRow {
 }
 
 export interface OnboardState {
-  page: string;
   heading: string;
   /** the number shown in parentheses; undefined (blank) before the first insert or delete */
   count: number | undefined;
@@ -160,14 +162,12 @@ export interface OnboardScreen extends Screen {
   confirmButton(): Promise<void>;
 }
 
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** What a scanned or typed text is. */
 export type TextKind = 'label' | 'tracking' | 'too-long';
 
 /** Sorting labels start with "QDX" or "CHUTE"; other texts under 50 characters are tracking numbers. */
 export function classify(upper: string): TextKind {
-  if (upper.startsWith('QDX') || upper.startsWith('CHUTE')) return 'label';
+  if (SORTING_LABEL_PREFIXES.some((prefix) => upper.startsWith(prefix))) return 'label';
   return upper.length < MAX_TRACKING_LENGTH ? 'tracking' : 'too-long';
 }
 
@@ -203,8 +203,8 @@ export function toScannedParcel(
   return parcel;
 }
 
-/** A zone the parcel has: neither null, absent nor empty. */
-export function zoneOf(parcel: ListParcel): string | undefined {
+/** A zone the parcel (or a check's answer) has: neither null, absent nor empty. */
+export function zoneOf(parcel: ListParcel | ScannedConsignment): string | undefined {
   const zone = (parcel as Record<string, unknown>).zone;
   return zone === undefined || zone === null || zone === '' ? undefined : String(zone);
 }
@@ -225,16 +225,7 @@ export function titleOf(parcel: ListParcel, withZone = true): string {
   return withZone && zone !== undefined ? `[${zone}]${trackingOf(parcel)}` : trackingOf(parcel);
 }
 
-/** A stored list (JSON text of an array of objects); anything else reads as the empty list. */
-function parseList(value: string | undefined): Record<string, unknown>[] {
-  if (!value) return [];
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return Array.isArray(parsed) ? parsed.filter(isObject) : [];
-  } catch {
-    return [];
-  }
-}
+const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
 /** A job record of the run under way, with `lat` and `lng` taken from its "lat,lng" coordinate. */
 export function jobAsWaypoint(job: Record<string, unknown>): StoredJob {
@@ -252,23 +243,15 @@ export function initialList(store: AppContext['platform']['store']): {
 } {
   const jobs = readText(store, KEYS.jobListJson);
   if (jobs === '' || jobs === '[]') {
-    const parcels = parseList(store.get(KEYS.scannedParcel)) as ListParcel[];
-    let duplicate: string[] = [];
-    try {
-      const parsed: unknown = JSON.parse(readText(store, KEYS.duplicate) || '[]');
-      if (Array.isArray(parsed)) duplicate = parsed.map(text);
-    } catch {
-      duplicate = [];
-    }
+    const parcels = readJson(store, KEYS.scannedParcel, [], isList).filter(isObject) as ListParcel[];
+    let duplicate = readJson(store, KEYS.duplicate, [], isList).map(text);
     // The two lists are written together; if they ever disagree the parcels are what counts.
     if (duplicate.length !== parcels.length) duplicate = parcels.map((p) => trackingOf(p).toUpperCase());
     return { parcels, duplicate };
   }
-  const parcels = parseList(jobs).map(jobAsWaypoint);
+  const parcels = readJobList(store).map(jobAsWaypoint);
   return { parcels, duplicate: parcels.map((p) => trackingOf(p).toUpperCase()) };
 }
-
-type Outcome<R> = { kind: 'answer'; envelope: Envelope<R> } | { kind: 'no-answer' };
 
 export function createOnboardScreen(app: AppContext, ctx: ScreenContext): OnboardScreen {
   const { platform } = app;
@@ -277,7 +260,6 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
   const pickupOnly = !more && ctx.params.mode === 'pickup';
 
   const state = createState<OnboardState>({
-    page: ctx.page,
     heading: more ? ONBOARD_TEXTS.headingMore : ONBOARD_TEXTS.heading,
     count: undefined,
     showConfirm: true,
@@ -309,11 +291,6 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
   const newKey = () => `r${++rowSeq}`;
   const patch = (change: Partial<OnboardState>) => state.update((s) => ({ ...s, ...change }));
   const focusInput = () => void shell.exec(MANUAL_INPUT_FRAME, 'focusInput');
-
-  async function send<R>(route: string, body: object): Promise<Outcome<R>> {
-    const outcome = await sendRequest<R>(app, route, body as Record<string, unknown>);
-    return outcome.answered ? { kind: 'answer', envelope: outcome.envelope } : { kind: 'no-answer' };
-  }
 
   /** Writes both lists; false (with the store left as it was) when the phone could not keep them. */
   async function persist(nextParcels: ListParcel[], nextDuplicate: string[]): Promise<boolean> {
@@ -361,11 +338,15 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
     await dialogs.alert(ONBOARD_TEXTS.saveFailed);
   }
 
-  function close() {
-    if (closed) return;
+  function stop() {
     closed = true;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+  }
+
+  function close() {
+    if (closed) return;
+    stop();
     shell.closeFrame(MANUAL_INPUT_FRAME);
     shell.closeFrame(LOCK_FRAME);
     shell.closeFrame(ctx.name);
@@ -444,8 +425,7 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
     reopenScanner: boolean,
     reopenInput: boolean,
   ) {
-    const given =
-      result.zone === null || result.zone === undefined || result.zone === '' ? undefined : text(result.zone);
+    const given = zoneOf(result);
     const zone = given ?? UNKNOWN_ZONE;
     const warned = given === undefined ? true : isDangerZone(given);
     const parcel = toScannedParcel(trackingNumber, result, zone);
@@ -526,16 +506,16 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
     pending.add(trackingNumber);
     patch({ checking: state.get().checking + 1 });
     const body: ScanResultRequest = { consignment: trackingNumber, location: getLocationStr(platform) };
-    let outcome: Outcome<ScannedConsignment> = { kind: 'no-answer' };
+    let outcome: RequestOutcome<ScannedConsignment>;
     try {
-      outcome = await send<ScannedConsignment>(ROUTES.scanResult, body);
+      outcome = await sendRequest<ScannedConsignment>(app, ROUTES.scanResult, body);
     } finally {
       patch({ checking: Math.max(0, state.get().checking - 1) });
     }
     try {
       if (closed) return;
       focusInput();
-      if (outcome.kind === 'no-answer') {
+      if (!outcome.answered) {
         await dialogs.alert(ONBOARD_TEXTS.oops);
         return;
       }
@@ -563,14 +543,14 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
     if (closed) return;
     const body: SortingResultRequest = { label: text(rawLabel).toUpperCase() };
     showLoading(shell);
-    let outcome: Outcome<SortingResult>;
+    let outcome: RequestOutcome<SortingResult>;
     try {
-      outcome = await send<SortingResult>(ROUTES.getSortingResult, body);
+      outcome = await sendRequest<SortingResult>(app, ROUTES.getSortingResult, body);
     } finally {
       hideLoading(shell);
     }
     if (closed) return;
-    if (outcome.kind === 'no-answer') {
+    if (!outcome.answered) {
       await dialogs.alert(ONBOARD_TEXTS.labelNoAnswer);
       return;
     }
@@ -738,10 +718,6 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
       if (pickupOnly) return startPickupOnly();
       later(SCAN_OPEN_DELAY_MS, () => void scan());
     },
-    dispose() {
-      closed = true;
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
+    dispose: stop,
   };
 }

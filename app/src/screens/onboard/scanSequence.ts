@@ -79,24 +79,14 @@ export interface ScanSequenceScreen extends Screen {
 
 const EMPTY_LINE: ScanLine = { trackingNumber: '', index: '' };
 
-const DIGIT_SOUNDS: Record<string, SoundName> = {
-  '0': '0',
-  '1': '1',
-  '2': '2',
-  '3': '3',
-  '4': '4',
-  '5': '5',
-  '6': '6',
-  '7': '7',
-  '8': '8',
-  '9': '9',
-};
+/** Each digit has its own sound, named by the digit. */
+const DIGITS = /^[0-9]+$/;
 
 /** The digit sounds of an index with their delays: one after the other, 600 ms apart. */
 export function digitSounds(index: unknown): { afterMs: number; sound: SoundName }[] {
-  const digits = [...String(index ?? '').trim()];
-  if (digits.length === 0 || !digits.every((d) => d in DIGIT_SOUNDS)) return [];
-  return digits.map((d, i) => ({ afterMs: i * DIGIT_GAP_MS, sound: DIGIT_SOUNDS[d]! }));
+  const digits = String(index ?? '').trim();
+  if (!DIGITS.test(digits)) return [];
+  return [...digits].map((d, i) => ({ afterMs: i * DIGIT_GAP_MS, sound: d as SoundName }));
 }
 
 /** A job's display index as text, or undefined when it has none (absent, empty or 0). */
@@ -202,7 +192,7 @@ export function createScanSequenceScreen(app: AppContext, ctx: ScreenContext): S
     const key = String(index);
     if (marks.has(key)) return;
     marks.add(key);
-    state.update((s) => ({ ...s, scanned: s.scanned + 1, remaining: s.total - (s.scanned + 1) }));
+    state.update((s) => ({ ...s, scanned: marks.size, remaining: s.total - marks.size }));
   }
 
   async function showRemaining() {

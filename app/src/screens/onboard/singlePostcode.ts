@@ -5,6 +5,7 @@
 import type { AppContext } from '../../core/app.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
+import { asText as text } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 
 export const PACK_DETAIL_TEXTS = {
@@ -36,8 +37,6 @@ export interface PackDetailScreen extends Screen {
   state: State<PackDetailState>;
   ops: { drawTable(): void; back(): void } & Screen['ops'];
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The pack of that id (compared as text), searching from the last pack to the first. */
 export function findPack(packs: unknown, id: unknown): Record<string, unknown> | undefined {

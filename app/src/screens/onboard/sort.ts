@@ -8,6 +8,7 @@ import { hideLoading, showLoading } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
+import { asText as text } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 
 export const SORT_PAGE = 'sort';
@@ -43,8 +44,6 @@ export interface SortScreen extends Screen {
     back(): void;
   } & Screen['ops'];
 }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The rows of a pack list, from its last pack to its first; entries that are not records are left out. */
 export function sortRows(packs: unknown): SortRow[] {
