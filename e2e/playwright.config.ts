@@ -1,10 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.ts';
 
 // Browser tests in Debian's Chromium (found on PATH or in CHROMIUM_PATH; Playwright downloads no
 // browser) against the real carrier server with a fresh embedded database.
 
 const port = Number(process.env.E2E_PORT ?? 18181);
-const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -45,14 +45,8 @@ export default defineConfig({
     permissions: ['geolocation'],
     serviceWorkers: 'allow',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: [...QUIET_ARGS, '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
     trace: 'retain-on-failure',
   },

@@ -9,6 +9,7 @@
 
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { fakeCameraLaunch } from '../e2e/chromium.ts';
 import { pendingDeliveries } from '../e2e/demo.ts';
 import { makeLabelVideo } from '../e2e/devices.ts';
 import { DEMO_DRIVER } from '../e2e/fixtures.ts';
@@ -21,16 +22,7 @@ const { base, work, stop } = await startBenchServer('bench-scanner');
 try {
   const number = pendingDeliveries[0]!.number;
   const video = await makeLabelVideo(number, join(work, 'label.y4m'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await chromium.launch(fakeCameraLaunch(video));
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     permissions: ['camera', 'geolocation'],

@@ -1,4 +1,4 @@
-import { expect, type FileChooser, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type FileChooser, type Page, test } from '@playwright/test';
 import { deliveryJobs } from '../demo.ts';
 import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { PHOTOS } from '../global-setup.ts';
@@ -81,6 +81,16 @@ async function takeAtlPhotos(page: Page) {
   );
 }
 
+/** DELIVERED by ATL with the connection lost before the last answer: the app keeps it for its offline sender. */
+async function saveAtlOffline(page: Page, context: BrowserContext, trackingNumber: string) {
+  await prove(page, trackingNumber, 'DELIVERED');
+  await takeAtlPhotos(page);
+  await context.setOffline(true);
+  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('No network connection, action has been saved.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
 test('an ATL delivery online reaches the server with both photos', async ({ page }) => {
   const job = deliveryJobs.atlOnline;
   await openRun(page);
@@ -107,12 +117,7 @@ test('an ATL delivery saved offline reaches the server once, after a reload', as
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
-  await prove(page, job.number, 'DELIVERED');
-  await takeAtlPhotos(page);
-  await context.setOffline(true);
-  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
-  await expect(page.getByText('No network connection, action has been saved.')).toBeVisible();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await saveAtlOffline(page, context, job.number);
   await expect(processed(page, job.number)).toBeVisible();
 
   // Closed and opened again without a connection: the job still shows as finished.
@@ -142,12 +147,7 @@ test('a page closed while the offline sender waits for its answer loses nothing'
   const job = deliveryJobs.closedInFlight;
   await context.clock.install();
   await openRun(page);
-  await prove(page, job.number, 'DELIVERED');
-  await takeAtlPhotos(page);
-  await context.setOffline(true);
-  await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
-  await expect(page.getByText('No network connection, action has been saved.')).toBeVisible();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await saveAtlOffline(page, context, job.number);
   await context.setOffline(false);
 
   // The update reaches the server, but the page is gone before its answer arrives.

@@ -36,6 +36,8 @@ test('an administrator passes the menu check', async ({ page }) => {
   await openMenu(page);
   await page.getByRole('button', { name: 'Inbound Scan', exact: true }).click();
   await expect(page.locator('[data-frame="menu"]')).toHaveCount(0);
+  // the refusal would show just after the menu closes: give it the time it takes for a driver
+  await page.waitForTimeout(800);
   await expect(page.getByText('Admin Permission Required.')).toHaveCount(0);
 });
 

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { loadSettings } from '../../server/src/config.ts';
 import { DEMO_WAITING_FOR_APPROVAL } from '../../server/src/demo/data.ts';
 import { approvalCodeOfDay } from '../../server/src/onboarding/approval.ts';
+import { fakeCameraLaunch } from '../chromium.ts';
 import { logIn, loginScreen } from '../fixtures.ts';
 import { APPROVAL_LABEL } from '../global-setup.ts';
 import { APPROVAL_DRIVER, answerAlert, listHeading, parcelRow, typeNumber } from '../onboarding.ts';
@@ -9,19 +10,7 @@ import { openRunJobs } from '../server-db.ts';
 
 // A driver whose onboards wait for the team leader's code of the day; the fake camera shows the label
 // of one of his parcels.
-test.use({
-  permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${APPROVAL_LABEL.video}`,
-    ],
-  },
-});
+test.use({ permissions: ['geolocation', 'camera'], launchOptions: fakeCameraLaunch(APPROVAL_LABEL.video) });
 
 test('an onboard that needs approval waits for the code of the day, also across a restart', async ({
   page,

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { loadSettings } from '../../server/src/config.ts';
 import { DEMO_WAITING_IN_ZONE } from '../../server/src/demo/data.ts';
 import { dayIn } from '../../server/src/onboarding/plan.ts';
+import { fakeCameraLaunch } from '../chromium.ts';
 import { DEMO_ADMIN, logIn, loginScreen } from '../fixtures.ts';
 import { ADMIN_LABEL } from '../global-setup.ts';
 import { answerAlert, listHeading, parcelRow, typeNumber } from '../onboarding.ts';
@@ -9,19 +10,7 @@ import { bookPickupToday, openRunJobs } from '../server-db.ts';
 
 // The demo administrator has the pick-up right and no run: first the day's pick-ups alone, then
 // parcels added to that run with "Keep Sequences". The fake camera shows a waiting parcel's label.
-test.use({
-  permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${ADMIN_LABEL.video}`,
-    ],
-  },
-});
+test.use({ permissions: ['geolocation', 'camera'], launchOptions: fakeCameraLaunch(ADMIN_LABEL.video) });
 
 test('the day’s pick-ups alone, then Onboard More with Keep Sequences', async ({ page }) => {
   const settings = loadSettings();

@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   DEMO_WAITING_FAR,
   DEMO_WAITING_IN_ZONE,
   DEMO_WAITING_OTHER_ZONE,
 } from '../../server/src/demo/data.ts';
+import { fakeCameraLaunch } from '../chromium.ts';
 import { DEMO_ADMIN, logIn, loginScreen, NEW_DRIVER } from '../fixtures.ts';
 import { ONBOARD_LABEL } from '../global-setup.ts';
 import { answerAlert, listHeading, parcelRow, typeNumber } from '../onboarding.ts';
@@ -11,19 +12,7 @@ import { openRunJobs } from '../server-db.ts';
 
 // The second demo driver has no run; Chromium's fake camera shows the label of a parcel waiting at
 // the depot for him. Both tests use his account, one after the other (each in a browser of its own).
-test.use({
-  permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${ONBOARD_LABEL.video}`,
-    ],
-  },
-});
+test.use({ permissions: ['geolocation', 'camera'], launchOptions: fakeCameraLaunch(ONBOARD_LABEL.video) });
 test.describe.configure({ mode: 'serial' });
 
 const typed = DEMO_WAITING_IN_ZONE[2]!.number;
@@ -31,7 +20,7 @@ const typedLater = DEMO_WAITING_IN_ZONE[4]!.number;
 const surplus = 'ZP399000001';
 
 /** The camera reads the label as the screen opens, then once more: the second read is a duplicate. */
-async function cameraReadsLabel(page: import('@playwright/test').Page) {
+async function cameraReadsLabel(page: Page) {
   await expect(parcelRow(page, ONBOARD_LABEL.number)).toBeVisible({ timeout: 15_000 });
   await answerAlert(page, 'Duplicate!');
 }

@@ -1,23 +1,12 @@
 import { expect, test } from '@playwright/test';
+import { fakeCameraLaunch } from '../chromium.ts';
 import { pendingDeliveries, pendingStops } from '../demo.ts';
 import { playedSounds, recordFeedback } from '../devices.ts';
 import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { LABEL_NUMBER, LABEL_VIDEO } from '../global-setup.ts';
 
 // Chromium's fake camera shows a Code 128 label of a job of the demo run.
-test.use({
-  permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${LABEL_VIDEO}`,
-    ],
-  },
-});
+test.use({ permissions: ['geolocation', 'camera'], launchOptions: fakeCameraLaunch(LABEL_VIDEO) });
 
 test('SCAN reads a parcel label with the camera and opens its delivery screen', async ({ page }) => {
   await page.goto('/');

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { API_PATH, FORM_ERRORS, LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/api/index.ts';
+import { expectedSignature } from '../src/api/signature.ts';
 import { hashToken, TOKEN_TOUCH_MS } from '../src/drivers/tokens.ts';
 import { describeEachDatabase } from './databases.ts';
 import {
@@ -73,7 +74,6 @@ describeEachDatabase('the API endpoint', (target) => {
     it('refuses a signature made for another user token', async () => {
       const signed = await post(server, WHO_AM_I, {}, asDriver());
       expect(signed.status).toBe(200);
-      const { expectedSignature } = await import('../src/api/signature.ts');
       const signature = await expectedSignature(WHO_AM_I, other.api_token, server.settings);
       const answer = await post(server, WHO_AM_I, {}, { ...asDriver(), signature });
       expect(answer.status).toBe(401);

@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { CODES, type JobRecord, ROUTES } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,6 +9,7 @@ import {
 import { ATTEMPT_WINDOW_MS, TOO_MANY_ATTEMPTS } from '../src/onboarding/attempts.ts';
 import { ONBOARD_ERRORS } from '../src/onboarding/onboard.ts';
 import { bookPickup, dayIn } from '../src/onboarding/plan.ts';
+import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite, testSettings } from './helpers.ts';
 import { ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
@@ -31,21 +30,7 @@ describe('the code of the day', () => {
   });
 
   it('is printed by the admin command line', async () => {
-    const output = await new Promise<{ code: number | null; stdout: string }>((done, fail) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'server/src/cli.ts', 'approval-code', '--date', '2026-12-24'],
-        {
-          cwd: resolve(import.meta.dirname, '..', '..'),
-          env: { PATH: process.env.PATH },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let stdout = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      child.on('error', fail);
-      child.on('close', (code) => done({ code, stdout }));
-    });
+    const output = await runCarrier(['approval-code', '--date', '2026-12-24']);
     expect(output.code).toBe(0);
     expect(output.stdout.trim()).toBe(
       `Approval code of 2026-12-24: ${approvalCode(testSettings().onboarding.approvalCodeSecret, '2026-12-24')}`,

@@ -1,40 +1,19 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDataLayer } from '../src/db/index.ts';
 import { findDriverByUsername } from '../src/drivers/accounts.ts';
 import { verifyPassword } from '../src/drivers/passwords.ts';
+import { runCarrier } from './commandLine.ts';
 import { testSettings } from './helpers.ts';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'carrier-cli-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-interface Result {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 /** Runs the admin command line on the test's DATA_DIR, with `input` piped to it. */
-function carrier(args: string[], input = ''): Promise<Result> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-      cwd: ROOT,
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, DATABASE_URL: '' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
+const carrier = (args: string[], input = '') =>
+  runCarrier(args, { DATA_DIR: dataDir, DATABASE_URL: '' }, input);
 
 async function storedDriver(username: string) {
   const layer = await openDataLayer(testSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }));

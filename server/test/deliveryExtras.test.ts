@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import {
   CALLING_CARD_ERRORS,
   CONSIGNMENT_ERRORS,
@@ -14,6 +12,7 @@ import { openDataLayer } from '../src/db/index.ts';
 import { DEMO_PICKUP_STORES, DEMO_STORE_HOURS } from '../src/demo/data.ts';
 import { paymentOf, recordPayment } from '../src/payments/index.ts';
 import { callingCardsOf, clientRequiresCallingCard } from '../src/tracking/callingCard.ts';
+import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase, sqlite } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings } from './helpers.ts';
@@ -224,24 +223,6 @@ describeEachDatabase('the COD payment, pick-up store and calling card routes', (
 });
 
 describe('the admin command line: mark-paid', () => {
-  const ROOT = resolve(import.meta.dirname, '..', '..');
-
-  function carrier(args: string[], env: Record<string, string>) {
-    return new Promise<{ code: number | null; stdout: string; stderr: string }>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-        cwd: ROOT,
-        env: { PATH: process.env.PATH, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      child.stderr.on('data', (chunk) => (stderr += chunk));
-      child.on('error', fail);
-      child.on('close', (code) => done({ code, stdout, stderr }));
-    });
-  }
-
   it('marks a cash-on-delivery consignment paid once, and refuses others', async () => {
     const fresh = await sqlite.fresh();
     try {
@@ -250,20 +231,20 @@ describe('the admin command line: mark-paid', () => {
       await addConsignment(layer.db, { number: 'TCLI0002' });
       await layer.close();
 
-      const paid = await carrier(['mark-paid', '--consignment', 'tcli0001'], fresh.env);
+      const paid = await runCarrier(['mark-paid', '--consignment', 'tcli0001'], fresh.env);
       expect(paid).toMatchObject({ code: 0, stderr: '', stdout: 'Marked TCLI0001 paid (12.00).\n' });
-      const again = await carrier(['mark-paid', '--consignment', 'TCLI0001'], fresh.env);
+      const again = await runCarrier(['mark-paid', '--consignment', 'TCLI0001'], fresh.env);
       expect(again.code).toBe(0);
       expect(again.stdout).toMatch(/^TCLI0001 is paid already/);
-      expect(await carrier(['mark-paid', '--consignment', 'TCLI0002'], fresh.env)).toMatchObject({
+      expect(await runCarrier(['mark-paid', '--consignment', 'TCLI0002'], fresh.env)).toMatchObject({
         code: 1,
         stderr: 'Error: TCLI0002 has no cash-on-delivery amount.\n',
       });
-      expect(await carrier(['mark-paid', '--consignment', 'NOPE'], fresh.env)).toMatchObject({
+      expect(await runCarrier(['mark-paid', '--consignment', 'NOPE'], fresh.env)).toMatchObject({
         code: 1,
         stderr: 'Error: No consignment NOPE.\n',
       });
-      expect((await carrier(['mark-paid'], fresh.env)).stderr).toMatch(/--consignment is required/);
+      expect((await runCarrier(['mark-paid'], fresh.env)).stderr).toMatch(/--consignment is required/);
 
       const check = await openDataLayer(testSettings(fresh.env));
       expect(await paymentOf(check.db, consignmentId)).toMatchObject({ source: 'admin', amount: 12 });

@@ -3,6 +3,7 @@
 
 import type { Db } from '../src/db/index.ts';
 import { currentRunId } from '../src/runs/index.ts';
+import { addConsignment as insertConsignment } from './onboardingFixture.ts';
 
 export interface FixtureConsignment {
   number: string;
@@ -19,27 +20,20 @@ export async function addConsignment(
   driverId?: number,
 ): Promise<{ consignmentId: number; jobId: number | null }> {
   const at = new Date().toISOString();
-  const { id } = await db
-    .insertInto('consignments')
-    .values({
-      consignment_number: fixture.number,
-      receiver: fixture.receiver ?? 'Riley Receiver',
-      phone: '0491 570 110',
-      address: '7 Secret Lane',
-      city: fixture.city ?? 'Newtown',
-      state: 'NSW',
-      postcode: '2042',
-      lat: -33.8975,
-      lng: 151.1793,
-      zone: 'IW2',
-      client: fixture.client ?? 'Harbour Homewares',
-      price: 4,
-      cod_amount: fixture.codAmount ?? 0,
-      comment: '',
-      created_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertConsignment(db, fixture.number, {
+    receiver: fixture.receiver ?? 'Riley Receiver',
+    phone: '0491 570 110',
+    address: '7 Secret Lane',
+    city: fixture.city ?? 'Newtown',
+    postcode: '2042',
+    lat: -33.8975,
+    lng: 151.1793,
+    zone: 'IW2',
+    client: fixture.client ?? 'Harbour Homewares',
+    price: 4,
+    cod_amount: fixture.codAmount ?? 0,
+    created_at: at,
+  });
   if (driverId === undefined) return { consignmentId: id, jobId: null };
   const runId = await currentRunId(db, driverId);
   if (runId === null) throw new Error('the driver has no current run');

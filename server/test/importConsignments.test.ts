@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ImportError, importConsignments, importZones, readImportFile } from '../src/consignments/import.ts';
 import { openDataLayer } from '../src/db/index.ts';
+import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase } from './databases.ts';
 import { serverPerSuite, testSettings } from './helpers.ts';
 
@@ -211,24 +211,10 @@ describeEachDatabase('importing consignments', (target) => {
 });
 
 describe('the import commands', () => {
-  const ROOT = resolve(import.meta.dirname, '..', '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'carrier-import-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const carrier = (args: string[]) =>
-    new Promise<{ code: number | null; stdout: string; stderr: string }>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-        cwd: ROOT,
-        env: { PATH: process.env.PATH, DATA_DIR: dataDir, DATABASE_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      child.stderr.on('data', (chunk) => (stderr += chunk));
-      child.on('error', fail);
-      child.on('close', (code) => done({ code, stdout, stderr }));
-    });
+  const carrier = (args: string[]) => runCarrier(args, { DATA_DIR: dataDir, DATABASE_URL: '' });
 
   it('imports zones and consignments from files, and refuses a bad file with every error', async () => {
     const zones = join(dataDir, 'zones.csv');

@@ -20,6 +20,7 @@ describeEachDatabase('/scanResult', (target) => {
   let zoned: TestDriver;
   let anyZone: TestDriver;
   let other: TestDriver;
+  let zonedToo: TestDriver;
   const ids: Record<string, number> = {};
 
   beforeAll(async () => {
@@ -27,6 +28,7 @@ describeEachDatabase('/scanResult', (target) => {
     zoned = await addDriver(server, 'zoned@example.com', ['NW1', 'NW2']);
     anyZone = await addDriver(server, 'anyzone@example.com', []);
     other = await addDriver(server, 'other@example.com', []);
+    zonedToo = await addDriver(server, 'zoned.too@example.com', ['NW1', 'NW2']);
     await db.insertInto('delivery_zones').values({ postcode: '2999', zone: 'ES9' }).execute();
     const add = async (number: string, fields: Parameters<typeof addConsignment>[2] = {}) => {
       ids[number] = await addConsignment(db, number, fields);
@@ -84,8 +86,14 @@ describeEachDatabase('/scanResult', (target) => {
     ['a parcel without any zone', 'TS0013', 'zoned', 'ok'],
     ['a parcel of another zone unlocked for the driver', 'TS0014', 'zoned', 'ok'],
     ['that parcel for a driver it was not unlocked for', 'TS0014', 'other', 'ok'],
+    [
+      'that parcel for a driver of the same zones it was not unlocked for',
+      'TS0014',
+      'zonedToo',
+      codes.outsideZone,
+    ],
   ] as const)('answers %s: %j → %s', async (_, number, who, expected) => {
-    const driver = { zoned, anyZone, other }[who];
+    const driver = { zoned, anyZone, other, zonedToo }[who];
     const answer = await scan(driver, number);
     expect(answer.status).toBe(200);
     if (expected === 'ok') {

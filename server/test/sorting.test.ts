@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ROUTES, type SortingPack, type SortingResult } from '@driver/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
+import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase } from './databases.ts';
 import { serverPerSuite } from './helpers.ts';
 import { addConsignment, addDriver, addJob, ask, type TestDriver } from './onboardingFixture.ts';
@@ -151,32 +151,11 @@ describeEachDatabase('/getSortingResult and /getSortingPacks', (target) => {
   });
 });
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
-
-interface Result {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 describe('zones and sorting packs on the admin command line', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'carrier-packs-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const carrier = (args: string[]): Promise<Result> =>
-    new Promise((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
-        cwd: ROOT,
-        env: { PATH: process.env.PATH, DATA_DIR: dataDir, DATABASE_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (chunk) => (stdout += chunk));
-      child.stderr.on('data', (chunk) => (stderr += chunk));
-      child.on('error', fail);
-      child.on('close', (code) => done({ code, stdout, stderr }));
-    });
+  const carrier = (args: string[]) => runCarrier(args, { DATA_DIR: dataDir, DATABASE_URL: '' });
 
   it('sets a driver’s zones, packs his waiting parcels by postcode and lists the packs', async () => {
     expect((await carrier(['seed-demo'])).code).toBe(0);

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   CONSIGNMENT_ERRORS,
@@ -317,9 +317,13 @@ describeEachDatabase('/updateTracking', (target) => {
     );
   });
 
-  it('refuses a body that breaks the form', async () => {
+  it('refuses a body that breaks the form, writing no picture', async () => {
+    const pictures = join(server.settings.dataDir, 'pictures');
+    const files = () => readdirSync(pictures, { recursive: true }).sort();
+    const before = files();
     const answer = await send({ ...update('ZPTRK001'), status: 'X' });
     expect(answer.status).toBe(400);
-    expect(existsSync(join(server.settings.dataDir, 'pictures'))).toBe(true);
+    expect(existsSync(pictures)).toBe(true);
+    expect(files()).toEqual(before);
   });
 });

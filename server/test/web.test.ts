@@ -14,14 +14,21 @@ import { testSettings } from './helpers.ts';
 
 const INDEX = '<!doctype html><title>Driver</title><div id="root"></div>';
 
-function builtApp(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'carrier-dist-'));
-  mkdirSync(join(dist, 'assets'));
+/** What lies outside the app directory, one and two levels up, for the requests that try to leave it. */
+const OUTSIDE = '{ "workspaces": ["app", "server"] }';
+
+/** A built app at <temporary>/repo/dist, with a package.json in repo/ and in the temporary directory. */
+function builtApp(): { dist: string; remove(): void } {
+  const top = mkdtempSync(join(tmpdir(), 'carrier-dist-'));
+  const dist = join(top, 'repo', 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(top, 'package.json'), OUTSIDE);
+  writeFileSync(join(top, 'repo', 'package.json'), OUTSIDE);
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1);');
-  return dist;
+  return { dist, remove: () => rmSync(top, { recursive: true, force: true }) };
 }
 
 async function serverWith(
@@ -41,15 +48,15 @@ async function serverWith(
 const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
 describe('the web side, with the app built', () => {
-  const dist = builtApp();
+  const built = builtApp();
   let app: FastifyInstance;
   let drop: () => Promise<void>;
   beforeAll(async () => {
-    ({ app, drop } = await serverWith({ APP_DIST_DIR: dist }));
+    ({ app, drop } = await serverWith({ APP_DIST_DIR: built.dist }));
   });
   afterAll(async () => {
     await drop();
-    rmSync(dist, { recursive: true, force: true });
+    built.remove();
   });
 
   it.each([
