@@ -19,9 +19,8 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { findRunJob, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type CodPayment, type Consignment, type Db, isoNow } from '../db/index.ts';
-import { findRunJob } from '../tracking/runJob.ts';
 
 /** The header that carries the callback's signature: "sha256=" followed by 64 hexadecimal digits. */
 export const PAYMENT_SIGNATURE_HEADER = 'x-payment-signature';

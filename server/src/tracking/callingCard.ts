@@ -11,9 +11,9 @@ import {
   type UpdateTrackingCallingCardRequest,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
+import { findRunJob } from '../consignments/index.ts';
 import { type CallingCard, type Db, isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
-import { findRunJob } from './runJob.ts';
 
 /** Whether the consignments of this client get a calling card at a failed delivery. */
 export async function clientRequiresCallingCard(db: Db, client: string): Promise<boolean> {

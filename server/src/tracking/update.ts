@@ -20,11 +20,11 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
+import { findRunJob, type RunJob } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { clientRequiresCallingCard } from './callingCard.ts';
 import { checkJpeg } from './jpeg.ts';
-import { findRunJob, type RunJob } from './runJob.ts';
 
 /** Where the pictures live, under the data directory. */
 export const PICTURES_DIR = 'pictures';
