@@ -23,4 +23,6 @@ export type CheckCODConsignmentAnswer = boolean;
 export const DELIVERY_ERRORS = {
   noTrackingNumber: 'Tracking number is missing.',
   notOnRun: 'This consignment is not on your current run.',
+  /** the driver's job is no longer the consignment's current one (another run has it now) */
+  movedToAnotherRun: 'This consignment has moved to another run; this outcome cannot be recorded.',
 } as const;

@@ -66,4 +66,12 @@ export const FORM_ERRORS = {
   badBody: 'Request body does not match the route.',
   notFound: 'Not found.',
   internal: 'Server error.',
+  /** the server cannot store now (its disk is full); the phone keeps the outcome and sends it again */
+  cannotStore: 'The server cannot store this now. Your outcome stays on the phone and will be sent again.',
+  /** too many requests from one client in a short time */
+  tooManyRequests: 'Too many requests. Please wait a minute and try again.',
+  /** the server is too busy to take the request now */
+  busy: 'The server is busy. Please try again in a moment.',
+  /** the request took too long to arrive */
+  timeout: 'The request took too long to arrive.',
 } as const;

@@ -3,6 +3,10 @@ import { type Static, Type } from '@sinclair/typebox';
 /** A picture as Base64 text of a JPEG image, bare or as a data address; "" where none was taken. */
 const Picture = Type.String({ maxLength: 4_000_000 });
 
+/** An outcome's id: a UUID in its usual text form (any case). */
+export const OUTCOME_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 /** One delivery outcome of a job: delivered ("D") or failed and returning ("F"). */
 export const TrackingDetail = Type.Object(
   {
@@ -23,6 +27,11 @@ export const TrackingDetail = Type.Object(
     recorded_at: Type.Optional(Type.String({ maxLength: 40 })),
     /** "Saved" on outcomes that waited on the phone for a connection */
     offlineStatus: Type.Optional(Type.String({ maxLength: 16 })),
+    /**
+     * A random UUID the phone makes when the driver submits the outcome, kept through every resend
+     * (retries, the offline record store): updates of a consignment with the same id are one outcome.
+     */
+    outcome_id: Type.Optional(Type.String({ pattern: OUTCOME_ID_PATTERN })),
   },
   { additionalProperties: false },
 );
