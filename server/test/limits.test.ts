@@ -30,7 +30,8 @@ describeEachDatabase('limit counters', (target) => {
 
   it('counts attempts in a window that opens at the first one, and starts again after it ends', async () => {
     const counts = [];
-    for (const ms of [0, 10_000, 30_000, 59_999]) counts.push(await countAttempt(layer.db, 'w', RULE, at(ms)));
+    for (const ms of [0, 10_000, 30_000, 59_999])
+      counts.push(await countAttempt(layer.db, 'w', RULE, at(ms)));
     expect(counts.map((hit) => [hit.count, hit.allowed])).toEqual([
       [1, true],
       [2, true],
