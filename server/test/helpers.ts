@@ -149,6 +149,8 @@ export interface PostOptions {
   rawBody?: string | Buffer;
   /** the URI header; null leaves it out */
   uri?: string | null;
+  /** the client's address (127.0.0.1 when absent) */
+  remoteAddress?: string;
 }
 
 export interface Answer<R = unknown> {
@@ -183,6 +185,7 @@ export async function post<R = unknown>(
     url: API_PATH,
     headers,
     payload: options.rawBody ?? JSON.stringify(body),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   });
   let envelope: Envelope<R>;
   try {
