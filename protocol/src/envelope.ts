@@ -26,6 +26,10 @@ export function sameCode(code: unknown, expected: string): boolean {
 
 /** Refusal codes that screens act on, by route. */
 export const CODES = {
+  login: {
+    /** too many failed logins to the account or from the phone's address: the error says how long to wait */
+    tooManyAttempts: '100001',
+  },
   scanResult: {
     notFound: '300001',
     noCoordinates: '300006',
@@ -48,8 +52,10 @@ export const CODES = {
     addressNotPlaced: '300003',
     /** a consignment of that tracking number exists already */
     exists: '300004',
-    /** the tracking number has characters no barcode carries */
+    /** the tracking number is not 4 to 40 letters, digits and dashes */
     badTrackingNumber: '300005',
+    /** the driver created as many surplus consignments as allowed in an hour: the error says how long to wait */
+    tooMany: '300008',
   },
 } as const;
 

@@ -113,6 +113,9 @@ export const CheckApprovalCodeRequest = Type.Object(
 );
 export type CheckApprovalCodeRequest = Static<typeof CheckApprovalCodeRequest>;
 
+/** A surplus consignment's tracking number, once trimmed: 4 to 40 letters, digits and dashes. */
+export const SURPLUS_TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/;
+
 /** Body of `/createConsignment`: a surplus parcel's details as typed or read from its label. */
 export const CreateConsignmentRequest = Type.Object(
   {

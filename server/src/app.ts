@@ -11,7 +11,7 @@ import type { RouteTable } from './api/types.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
-import { decoyHash } from './drivers/passwords.ts';
+import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -95,6 +95,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         'New database: seeded the demo accounts and run (set DEMO_DATA=0 on a production server).',
       );
     }
+    limitPasswordHashing({
+      concurrency: settings.limits.passwordHashConcurrency,
+      queue: settings.limits.passwordHashQueue,
+    });
     // The decoy hash for logins of unknown names is made now, not at the first such login.
     await decoyHash();
 
@@ -113,6 +117,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+      if (isHashingBusy(error)) {
+        request.log.warn({ event: 'hashing-busy' }, 'password hashing queue full');
+        return sendFormError(reply.header('Retry-After', '1'), 503, 'busy');
+      }
       switch (error.code) {
         case 'FST_ERR_CTP_BODY_TOO_LARGE':
           return sendFormError(reply, 413, 'tooLarge');

@@ -77,6 +77,27 @@ export interface Settings {
      */
     plannerMaxKicks: number | null;
   };
+  /** limits on attempts and requests, counted in the database (limits/) */
+  limits: {
+    login: {
+      /** failed logins to one account name in a window before its logins are refused until it ends */
+      maxFailedPerAccount: number;
+      /** failed logins from one client address in a window before its logins are refused */
+      maxFailedPerAddress: number;
+      windowMs: number;
+      /** failed logins to an account name answered without delay; later ones wait, doubling each time */
+      failuresBeforeDelay: number;
+      firstDelayMs: number;
+      maxDelayMs: number;
+    };
+    /** password hashes computed at once, and how many more may wait before a login is refused as busy */
+    passwordHashConcurrency: number;
+    passwordHashQueue: number;
+    /** surplus consignments one driver may create in an hour */
+    surplusPerDriverPerHour: number;
+    /** public consignment lookups (tracking, payment and review pages and images) per client address a minute */
+    webLookupsPerMinute: number;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -253,6 +274,44 @@ export function loadSettings(env: Source = process.env): Settings {
     deliveredMessage: text('CARRIER_MSG_DELIVERED'),
     failedMessage: text('CARRIER_MSG_FAILED'),
   };
+  const limits = {
+    login: {
+      maxFailedPerAccount: check(
+        'LOGIN_MAX_FAILED_PER_ACCOUNT',
+        integer(1, 1000),
+        'a whole number from 1 to 1000',
+      ),
+      maxFailedPerAddress: check(
+        'LOGIN_MAX_FAILED_PER_ADDRESS',
+        integer(1, 100_000),
+        'a whole number from 1 to 100000',
+      ),
+      windowMs: check('LOGIN_LOCK_MINUTES', integer(1, 1440), 'minutes from 1 to 1440') * 60_000,
+      failuresBeforeDelay: check(
+        'LOGIN_DELAY_AFTER_FAILURES',
+        integer(0, 1000),
+        'a whole number from 0 to 1000',
+      ),
+      firstDelayMs: check('LOGIN_DELAY_MS', integer(0, 60_000), 'milliseconds from 0 to 60000'),
+      maxDelayMs: check('LOGIN_DELAY_MAX_MS', integer(0, 60_000), 'milliseconds from 0 to 60000'),
+    },
+    passwordHashConcurrency: check(
+      'PASSWORD_HASH_CONCURRENCY',
+      integer(1, 64),
+      'a whole number from 1 to 64',
+    ),
+    passwordHashQueue: check('PASSWORD_HASH_QUEUE', integer(0, 10_000), 'a whole number from 0 to 10000'),
+    surplusPerDriverPerHour: check(
+      'SURPLUS_PER_DRIVER_PER_HOUR',
+      integer(1, 100_000),
+      'a whole number from 1 to 100000',
+    ),
+    webLookupsPerMinute: check(
+      'WEB_LOOKUPS_PER_MINUTE',
+      integer(1, 100_000),
+      'a whole number from 1 to 100000',
+    ),
+  };
   const logLevel = check(
     'LOG_LEVEL',
     (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
@@ -311,6 +370,7 @@ export function loadSettings(env: Source = process.env): Settings {
     tokenIdleDays,
     tracking,
     onboarding,
+    limits,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },

@@ -11,7 +11,7 @@ import { ONBOARD_ERRORS } from '../src/onboarding/onboard.ts';
 import { bookPickup, dayIn } from '../src/onboarding/plan.ts';
 import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase } from './databases.ts';
-import { logIn, serverPerSuite, testSettings } from './helpers.ts';
+import { databasePerSuite, logIn, serverPerSuite, type TestServer, testSettings } from './helpers.ts';
 import { ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 import { newDriver, onboardBody, parcels, usernameOf } from './onboardRequests.ts';
 
@@ -162,5 +162,35 @@ describeEachDatabase('held onboards and /checkApprovalCode', (target) => {
     // the driver is not held on the approval screen by an onboard that cannot happen
     expect((await loginOf(driver)).need_approval).toBe(false);
     expect((await check(driver, todaysCode())).envelope.status).toBe(true);
+  });
+});
+
+describeEachDatabase('/checkApprovalCode attempts shared by the server processes', (target) => {
+  const database = databasePerSuite(target, { env: { ONBOARD_MAX_FAILED_ATTEMPTS: String(LIMIT) } });
+
+  it('counts the wrong codes sent at once to two servers together, and a restart keeps the count', async () => {
+    const first = await database.start();
+    const second = await database.start();
+    const driver = await newDriver(first);
+    await setNeedsApproval(first.app.db, usernameOf(driver), true);
+    await ask(first, driver, ROUTES.onboard, onboardBody(await parcels(first, 'APS', [1])));
+    const todays = approvalCodeOfDay(first.settings, database.clock.now());
+    const wrong = String((Number(todays) + 1) % 1_000_000).padStart(6, '0');
+    const check = (server: TestServer, code: string) =>
+      ask(server, driver, ROUTES.checkApprovalCode, { code });
+
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => check(i % 2 === 0 ? first : second, wrong)),
+    );
+    const errors = answers.map((answer) => answer.envelope.error);
+    expect(errors.filter((error) => error === APPROVAL_ERRORS.wrongCode)).toHaveLength(LIMIT);
+    expect(errors.filter((error) => error === TOO_MANY_ATTEMPTS)).toHaveLength(20 - LIMIT);
+
+    await first.app.close();
+    await second.app.close();
+    const restarted = await database.start();
+    expect((await check(restarted, todays)).envelope).toEqual({ status: false, error: TOO_MANY_ATTEMPTS });
+    database.clock.advance(ATTEMPT_WINDOW_MS);
+    expect((await check(restarted, todays)).envelope.status).toBe(true);
   });
 });

@@ -127,6 +127,9 @@ describe('settings', () => {
     ['HOST', ' ', /HOST/],
     ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
     ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
+    ['LOGIN_LOCK_MINUTES', '0', /LOGIN_LOCK_MINUTES must be minutes from 1/],
+    ['PASSWORD_HASH_CONCURRENCY', '0', /PASSWORD_HASH_CONCURRENCY must be a whole number from 1/],
+    ['WEB_LOOKUPS_PER_MINUTE', 'many', /WEB_LOOKUPS_PER_MINUTE/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -2,7 +2,15 @@ import { CODES, FORM_ERRORS, type LoginAnswer, ROUTES } from '@driver/protocol';
 import { beforeAll, expect, it } from 'vitest';
 import { CREATE_CONSIGNMENT_ERRORS } from '../src/consignments/create.ts';
 import { describeEachDatabase } from './databases.ts';
-import { DEMO_DRIVER, logIn, post, serverPerSuite } from './helpers.ts';
+import {
+  DEMO_DRIVER,
+  databasePerSuite,
+  logIn,
+  NEW_DRIVER,
+  post,
+  serverPerSuite,
+  type TestServer,
+} from './helpers.ts';
 
 const FORM = {
   tracking_number: ' zs900100 ',
@@ -122,10 +130,41 @@ describeEachDatabase('/createConsignment', (target) => {
     expect(await stored('ZS900100')).toMatchObject({ receiver: 'Mia Chen' });
   });
 
-  it('refuses a label’s QR text as a tracking number', async () => {
-    expect(await create({ tracking_number: 'A|B|C' })).toMatchObject({
-      envelope: { status: false, code: CODES.createConsignment.badTrackingNumber },
+  it.each([
+    ['a label’s QR text', 'A|B|C|D|E'],
+    ['three characters', 'ZS9'],
+    ['41 characters', `ZS${'9'.repeat(39)}`],
+    ['a quote', 'ZS"900'],
+    ['a slash', 'ZS/900'],
+    ['angle brackets', 'ZS<b>900'],
+    ['an inner space', 'ZS 900'],
+    ['a lone surrogate', 'ZS900\ud800'],
+    ['a letter outside A-Z', 'ZSÄ900'],
+    ['a control character', 'ZS\u0007900'],
+  ])('refuses %s as a tracking number, creating nothing', async (_, number) => {
+    expect(await create({ tracking_number: number })).toMatchObject({
+      envelope: {
+        status: false,
+        code: CODES.createConsignment.badTrackingNumber,
+        error: CREATE_CONSIGNMENT_ERRORS.badTrackingNumber,
+      },
     });
+    expect(
+      await server.app.db
+        .selectFrom('consignments')
+        .select('id')
+        .where('consignment_number', 'like', 'ZS%')
+        .where('consignment_number', 'not in', ['ZS900100', 'ZS900101'])
+        .execute(),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['four characters', ' zs-1 ', 'ZS-1'],
+    ['40 characters with dashes', `zs-${'9'.repeat(37)}`, `ZS-${'9'.repeat(37)}`],
+  ])('takes %s, kept in upper case', async (_, number, kept) => {
+    expect((await create({ tracking_number: number })).envelope).toEqual({ status: true, result: true });
+    expect(await stored(kept)).toBeDefined();
   });
 
   it('creates one consignment when the same number arrives twice at once', async () => {
@@ -145,5 +184,50 @@ describeEachDatabase('/createConsignment', (target) => {
       envelope: { error: FORM_ERRORS.notLoggedIn },
     });
     expect(await stored('ZS900500')).toBeUndefined();
+  });
+});
+
+describeEachDatabase('/createConsignment per driver and hour', (target) => {
+  const PER_HOUR = 3;
+  const database = databasePerSuite(target, { env: { SURPLUS_PER_DRIVER_PER_HOUR: String(PER_HOUR) } });
+
+  it('creates at most the limit of a driver’s concurrent surplus consignments on two servers, for an hour', async () => {
+    const servers = [await database.start(), await database.start()];
+    const [first, second] = servers as [TestServer, TestServer];
+    const driver = (await logIn(first, DEMO_DRIVER)).driver;
+    const other = (await logIn(first, NEW_DRIVER)).driver;
+    const create = (server: TestServer, who: typeof driver, number: string) =>
+      post(
+        server,
+        ROUTES.createConsignment,
+        { ...FORM, tracking_number: number },
+        { token: who.api_token, driver: who.id },
+      );
+    // a refusal that creates nothing does not count
+    for (const number of ['ZS9|BAD', 'ZS']) {
+      expect((await create(first, driver, number)).envelope.code).toBe(
+        CODES.createConsignment.badTrackingNumber,
+      );
+    }
+
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => create(servers[i % 2]!, driver, `ZL90000${i}`)),
+    );
+    const envelopes = answers.map((answer) => answer.envelope);
+    expect(envelopes.filter((e) => e.status)).toHaveLength(PER_HOUR);
+    const limited = envelopes.filter((e) => e.code === CODES.createConsignment.tooMany);
+    expect(limited).toHaveLength(10 - PER_HOUR);
+    expect(limited[0]!.error).toBe(CREATE_CONSIGNMENT_ERRORS.tooMany(60));
+    const created = await first.app.db
+      .selectFrom('consignments')
+      .select('consignment_number')
+      .where('consignment_number', 'like', 'ZL9%')
+      .execute();
+    expect(created).toHaveLength(PER_HOUR);
+
+    // another driver has his own count; the hour over, the driver may create again
+    expect((await create(second, other, 'ZL900100')).envelope.status).toBe(true);
+    database.clock.advance(60 * 60 * 1000);
+    expect((await create(second, driver, 'ZL900101')).envelope.status).toBe(true);
   });
 });

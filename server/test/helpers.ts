@@ -103,6 +103,38 @@ export function serverPerSuite(
   return server;
 }
 
+/**
+ * One fresh database of the target for the suite, on which a case starts as many servers as it needs
+ * (as separate server processes would run), all on one clock; each started server is closed after
+ * the suite unless the case closed it (a restart).
+ */
+export function databasePerSuite(
+  target: DatabaseTarget,
+  options: { env?: Record<string, string> } = {},
+): { clock: TestClock; start(): Promise<TestServer> } {
+  const clock = testClock();
+  const started: TestServer[] = [];
+  let fresh: Awaited<ReturnType<DatabaseTarget['fresh']>> | undefined;
+  beforeAll(async () => {
+    fresh = await target.fresh();
+  });
+  afterAll(async () => {
+    for (const server of started) await server.app.close().catch(() => {});
+    await fresh?.drop();
+  });
+  return {
+    clock,
+    async start() {
+      if (!fresh) throw new Error('the database is made before the suite runs');
+      const settings = testSettings({ ...fresh.env, ...options.env });
+      const app = await buildServer(settings, { now: clock.now, routes: TEST_ROUTES });
+      const server = { app, settings, clock };
+      started.push(server);
+      return server;
+    },
+  };
+}
+
 export interface PostOptions {
   /** the user token (the guest token when absent) */
   token?: string;
@@ -117,6 +149,8 @@ export interface PostOptions {
   rawBody?: string | Buffer;
   /** the URI header; null leaves it out */
   uri?: string | null;
+  /** the client's address (127.0.0.1 when absent) */
+  remoteAddress?: string;
 }
 
 export interface Answer<R = unknown> {
@@ -151,6 +185,7 @@ export async function post<R = unknown>(
     url: API_PATH,
     headers,
     payload: options.rawBody ?? JSON.stringify(body),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   });
   let envelope: Envelope<R>;
   try {

@@ -3,7 +3,7 @@ import { beforeAll, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../src/drivers/passwords.ts';
 import { TOO_MANY_ATTEMPTS } from '../src/onboarding/attempts.ts';
 import { describeEachDatabase } from './databases.ts';
-import { serverPerSuite } from './helpers.ts';
+import { databasePerSuite, serverPerSuite, type TestServer } from './helpers.ts';
 import { addConsignment, addDriver, ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 
 // Counts the password checks, to tell that a blocked unlock checks none.
@@ -101,5 +101,43 @@ describeEachDatabase('/unlockOnboard', (target) => {
     expect(text).toContain('unlock-refused');
     expect(text).not.toContain(TYPED_SECRET);
     expect(text).not.toContain(TEST_PASSWORD);
+  });
+});
+
+describeEachDatabase('/unlockOnboard attempts shared by the server processes', (target) => {
+  const database = databasePerSuite(target, { env: { ONBOARD_MAX_FAILED_ATTEMPTS: String(LIMIT) } });
+  const wrong = { username: 'leader@example.com', password: TYPED_SECRET };
+  const right = { username: 'leader@example.com', password: TEST_PASSWORD };
+  const unlock = (server: TestServer, who: TestDriver, account: typeof wrong) =>
+    ask<boolean>(server, who, ROUTES.unlockOnboard, account);
+  const checks = () => vi.mocked(verifyPassword).mock.calls.length;
+
+  it('checks at most the limit of many concurrent wrong attempts sent to two servers, and a restart keeps the count', async () => {
+    const first = await database.start();
+    const second = await database.start();
+    await addDriver(first, 'leader@example.com', [], { admin: true });
+    const driver = await addDriver(first, 'hurried@example.com', ['NW1']);
+
+    const before = checks();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => unlock(i % 2 === 0 ? first : second, driver, wrong)),
+    );
+    expect(checks() - before).toBe(LIMIT);
+    const envelopes = answers.map((answer) => answer.envelope);
+    expect(envelopes.filter((e) => e.status && e.result === false)).toHaveLength(LIMIT);
+    expect(envelopes.filter((e) => e.error === TOO_MANY_ATTEMPTS)).toHaveLength(40 - LIMIT);
+
+    // both servers stop; the one started next still refuses, even the right account, unchecked
+    await first.app.close();
+    await second.app.close();
+    const restarted = await database.start();
+    const unchecked = checks();
+    expect((await unlock(restarted, driver, right)).envelope).toEqual({
+      status: false,
+      error: TOO_MANY_ATTEMPTS,
+    });
+    expect(checks()).toBe(unchecked);
+    database.clock.advance(15 * 60 * 1000);
+    expect((await unlock(restarted, driver, right)).envelope).toEqual({ status: true, result: true });
   });
 });

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { LoginAnswer } from '@driver/protocol';
+import { FORM_ERRORS, type LoginAnswer } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { paymentOf, paymentSignature } from '../src/payments/index.ts';
 import { escapeHtml, html } from '../src/webpages/html.ts';
-import { PAYMENT_CALLBACK_PATH } from '../src/webpages/index.ts';
+import { CONTACT_PATH, PAYMENT_CALLBACK_PATH } from '../src/webpages/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
-import { DEMO_DRIVER, logIn, serverPerSuite } from './helpers.ts';
+import { DEMO_DRIVER, databasePerSuite, logIn, serverPerSuite } from './helpers.ts';
 
 const WASM = resolve(
   import.meta.dirname,
@@ -271,5 +271,46 @@ describeEachDatabase('the company web pages', (target) => {
     ])('refuses %s', async (_case, body, status) => {
       expect((await callback(body)).statusCode).toBe(status);
     });
+  });
+});
+
+describeEachDatabase('the lookup limit of the web pages', (target) => {
+  const LIMIT = 5;
+  const database = databasePerSuite(target, { env: { WEB_LOOKUPS_PER_MINUTE: String(LIMIT) } });
+  const LOOKUPS = [
+    '/tracking',
+    '/tracking?number=zs1',
+    '/tracking/NOPE1',
+    '/CODQrcode/NOPE2',
+    '/CODQrcodeImg/NOPE3',
+    '/googleReviewQRCode/1/NOPE4',
+  ];
+
+  it('answers 429 past the limit of lookups a minute from one address, counted by every server together', async () => {
+    const servers = [await database.start(), await database.start()];
+    let sent = 0;
+    const get = (url: string, remoteAddress: string, accept = BROWSER) =>
+      servers[sent++ % 2]!.app.inject({ method: 'GET', url, headers: { accept }, remoteAddress });
+    const prober = '192.0.2.50';
+
+    for (let i = 0; i < LIMIT; i++) {
+      expect((await get(LOOKUPS[i % LOOKUPS.length]!, prober)).statusCode).not.toBe(429);
+    }
+    for (const url of LOOKUPS) {
+      const page = await get(url, prober);
+      expect(page.statusCode, url).toBe(429);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.body).toContain(FORM_ERRORS.tooManyRequests);
+      expect(Number(page.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      const image = await get(url, prober, IMAGE);
+      expect(image.statusCode, url).toBe(429);
+      expect(image.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(image.body).toBe(`${FORM_ERRORS.tooManyRequests}\n`);
+    }
+    // the contact page is no lookup; another address has its own count; a minute later the prober may again
+    expect((await get(CONTACT_PATH, prober)).statusCode).toBe(200);
+    expect((await get('/tracking/NOPE1', '192.0.2.51')).statusCode).toBe(404);
+    database.clock.advance(60 * 1000);
+    expect((await get('/tracking/NOPE1', prober)).statusCode).toBe(404);
   });
 });

@@ -1,3 +1,4 @@
+import { CODES } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../../src/core/login/login.ts';
 import { timerBodies } from '../../src/core/timers.ts';
@@ -238,6 +239,15 @@ describe('the login screen', () => {
     });
     expect(t.shell.isOpen('loading')).toBe(false);
     expect(t.store.persisted.has('login_status')).toBe(false);
+  });
+
+  it("too many failed logins shows the server's text saying how long to wait", async () => {
+    const t = createTestApp();
+    await launch(t);
+    const wait = 'Too many failed logins. Please wait 12 minutes and try again.';
+    t.http.on('/zemLogin', () => ({ status: false, error: wait, code: CODES.login.tooManyAttempts }));
+    await typeAndLogin(t, 'dana@example.com', 'wrong');
+    expect(loginScreen(t)!.state.get()).toMatchObject({ error: wait, busy: false });
   });
 
   it('no answer alerts the failure as JSON text, then shows "Error, please try again."', async () => {

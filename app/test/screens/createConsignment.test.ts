@@ -205,6 +205,23 @@ describe('"SUBMIT"', () => {
     expect(f.http.requests).toEqual([]);
   });
 
+  it.each([
+    ['too short', 'ZP1'],
+    ['too long', 'Z'.repeat(41)],
+    ['a slash', 'ZP/123'],
+    ['a quote and angle brackets', 'ZP"<b>'],
+    ['a lone surrogate', 'ZP12\ud800'],
+  ])('a tracking number %s: marks it, says the rule and sends nothing', async (_, number) => {
+    const f = openForm(number);
+    f.fill(COMPLETE);
+    await f.screen.ops.submit();
+    expect(f.screen.state.get().marked).toEqual(['tracking_number']);
+    expect(f.dialogs.alerts()).toEqual([
+      'Invalid tracking number A tracking number is 4 to 40 letters, digits and dashes (-).',
+    ]);
+    expect(f.http.requests).toEqual([]);
+  });
+
   it('typing into a marked field clears its mark', async () => {
     const f = openForm('');
     await f.screen.ops.submit();
@@ -256,6 +273,11 @@ describe('"SUBMIT"', () => {
       'another code',
       { status: false, code: '300004' },
       ['System Error Error Code: 300004, please try again or contact admin.'],
+    ],
+    [
+      'too many in the hour, with the wait',
+      { status: false, code: '300008', error: 'Please wait 12 minutes.' },
+      ['Please wait 12 minutes.'],
     ],
     [
       'no answer',

@@ -119,6 +119,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         settings: deps.settings,
         now,
         log: request.log,
+        clientAddress: request.ip,
       });
       return reply.code(200).type('application/json; charset=utf-8').send(envelope);
     });

@@ -19,6 +19,8 @@ export interface RouteContext<B> {
   settings: Settings;
   now: Date;
   log: FastifyBaseLogger;
+  /** the client's address (behind a trusted proxy, the one it forwarded) */
+  clientAddress: string;
 }
 
 export type RouteHandler<B = never> = (context: RouteContext<B>) => Promise<Envelope>;

@@ -1,10 +1,19 @@
 // A surplus consignment: a parcel on a driver's vehicle that the server did not know, entered by the
 // driver from its label. It is placed by suburb and postcode and then checked like any other parcel.
+// A driver may create at most SURPLUS_PER_DRIVER_PER_HOUR of them in an hour (counted in the database).
 
-import { CODES, type CreateConsignmentRequest, FORM_ERRORS, ok, refused } from '@driver/protocol';
+import {
+  CODES,
+  type CreateConsignmentRequest,
+  FORM_ERRORS,
+  ok,
+  refused,
+  SURPLUS_TRACKING_NUMBER,
+} from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { placeLocality } from '../geo/postcodes.ts';
+import { countAttempt, minutesToWait, releaseAttempt } from '../limits/index.ts';
 import { zoneOfPostcode } from '../onboarding/zones.ts';
 import { normaliseTrackingNumber } from './index.ts';
 
@@ -13,7 +22,9 @@ export const CREATE_CONSIGNMENT_ERRORS = {
   missingField: (field: string) => `The ${field} is required.`,
   addressNotPlaced: 'This address is invalid and cannot be onboarded.',
   exists: 'Consignment already exists.',
-  badTrackingNumber: 'The tracking number has characters that are not allowed.',
+  badTrackingNumber: 'A tracking number is 4 to 40 letters, digits and dashes (-).',
+  tooMany: (minutes: number) =>
+    `You have created as many surplus consignments as allowed in an hour. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} or call the depot.`,
 } as const;
 
 const REQUIRED: [keyof CreateConsignmentRequest, string][] = [
@@ -24,9 +35,11 @@ const REQUIRED: [keyof CreateConsignmentRequest, string][] = [
   ['postcode', 'postcode'],
 ];
 
-/** Control characters, and the "|" that separates the fields of a label's QR code. */
+/** Control characters, and the "|" that separates the fields of a label's QR code (the CSV import's rule). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 export const BAD_TRACKING_CHARACTERS = /[\u0000-\u001f\u007f|]/;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 async function consignmentExists(db: Db, number: string): Promise<boolean> {
   const row = await db
@@ -42,7 +55,9 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
   body,
   caller,
   db,
+  settings,
   now,
+  log,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   for (const [field, label] of REQUIRED) {
@@ -51,7 +66,7 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
     }
   }
   const number = normaliseTrackingNumber(body.tracking_number);
-  if (BAD_TRACKING_CHARACTERS.test(number)) {
+  if (!SURPLUS_TRACKING_NUMBER.test(number)) {
     return refused(CREATE_CONSIGNMENT_ERRORS.badTrackingNumber, CODES.createConsignment.badTrackingNumber);
   }
   if (await consignmentExists(db, number)) {
@@ -60,6 +75,20 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
   const locality = placeLocality({ suburb: body.suburb, postcode: body.postcode, state: body.state });
   if (!locality) {
     return refused(CREATE_CONSIGNMENT_ERRORS.addressNotPlaced, CODES.createConsignment.addressNotPlaced);
+  }
+  // counted before the insert, so concurrent requests cannot pass the limit together
+  const created = await countAttempt(
+    db,
+    `surplus:driver:${caller.driverId}`,
+    { max: settings.limits.surplusPerDriverPerHour, windowMs: HOUR_MS },
+    now,
+  );
+  if (!created.allowed) {
+    log.info({ event: 'surplus-limited', driver: caller.driverId }, 'surplus consignment refused: limit');
+    return refused(
+      CREATE_CONSIGNMENT_ERRORS.tooMany(minutesToWait(created.retryAfterMs)),
+      CODES.createConsignment.tooMany,
+    );
   }
   const phone = body.phone.trim();
   try {
@@ -87,6 +116,8 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
       })
       .execute();
   } catch (error) {
+    // nothing created: the attempt does not count
+    await releaseAttempt(db, created);
     // the same number created at the same moment by another request
     if (await consignmentExists(db, number)) {
       return refused(CREATE_CONSIGNMENT_ERRORS.exists, CODES.createConsignment.exists);

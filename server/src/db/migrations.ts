@@ -341,6 +341,27 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('consignments').dropColumn('address_2').execute();
       },
     },
+
+    '0008_limit_counters': {
+      async up(db: AnyDb) {
+        // Counted attempts and requests (logins, unlocks, lookups...) by key, each over its own window:
+        // shared by every server process on the database.
+        await db.schema
+          .createTable('limit_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', notNull)
+          .addColumn('window_ends_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('limit_counters_window_ends')
+          .on('limit_counters')
+          .column('window_ends_at')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('limit_counters').execute();
+      },
+    },
   };
 }
 

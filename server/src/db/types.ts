@@ -166,6 +166,7 @@ export interface Database {
   sorting_pack_items: SortingPackItemsTable;
   held_onboards: HeldOnboardsTable;
   pickup_bookings: PickupBookingsTable;
+  limit_counters: LimitCountersTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -313,3 +314,12 @@ export interface PickupBookingsTable {
 
 export type SortingPack = Selectable<SortingPacksTable>;
 export type HeldOnboard = Selectable<HeldOnboardsTable>;
+
+/** A counter of attempts or requests under one key (e.g. "login:address:192.0.2.7") in its window. */
+export interface LimitCountersTable {
+  key: string;
+  /** attempts counted since the window started */
+  count: number;
+  /** when the window ends: the next attempt after it starts a new window at 1 */
+  window_ends_at: IsoTime;
+}

@@ -1,25 +1,90 @@
 // `/zemLogin`: checks the login name and password and answers the driver, a new user token and the
 // driver's current run. Earlier tokens of the driver keep working (the phone's silent re-login keeps
 // the token of its first login); tokens left idle too long are cleared here.
+//
+// Failed logins are limited per account name and per client address, counted in the database before
+// the password is checked (limits/): after a few failures to a name each further login to it waits
+// longer before its check, and past either limit logins are refused, unchecked, until the window ends.
+// Names are counted whether or not an account has them, and the answers are the same, so neither the
+// delay nor the refusal tells whether an account exists. A success clears the name's failures; it
+// takes back its own count from the address, whose other failures stay.
 
-import { LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
+import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { CODES, LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
+import type { Settings } from '../config.ts';
 import type { Driver } from '../db/index.ts';
+import {
+  clearAttempts,
+  clientAddressKey,
+  countAttempt,
+  minutesToWait,
+  releaseAttempt,
+} from '../limits/index.ts';
 import { heldOnboardParcels } from '../onboarding/approval.ts';
 import { currentJobRecords } from '../runs/index.ts';
-import { findDriverByUsername } from './accounts.ts';
+import { findDriverByUsername, normalizeUsername } from './accounts.ts';
 import { verifyPassword } from './passwords.ts';
 import { deleteIdleTokens, issueToken } from './tokens.ts';
 
 const right = (flag: number) => (flag === 1 ? '1' : '0');
 
-export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, now, log }) => {
-  const driver: Driver | undefined = await findDriverByUsername(db, body.username);
-  const valid = await verifyPassword(body.password, driver?.password_hash ?? null);
+export const tooManyLogins = (minutes: number): string =>
+  `Too many failed logins. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+
+/** The counter of a login name; the name is kept only as a digest (it may be a mistyped password). */
+const accountKey = (username: string) =>
+  `login:account:${createHash('sha256').update(normalizeUsername(username)).digest('hex')}`;
+
+/** How long a login waits before its check, after `failures` earlier failures to its name. */
+export function loginDelayMs(failures: number, rule: Settings['limits']['login']): number {
+  const beyond = failures - rule.failuresBeforeDelay;
+  if (beyond < 0 || rule.firstDelayMs === 0) return 0;
+  return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(beyond, 30));
+}
+
+export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, now, log, clientAddress }) => {
+  const rule = settings.limits.login;
+  const fromAddress = await countAttempt(
+    db,
+    `login:address:${clientAddressKey(clientAddress)}`,
+    { max: rule.maxFailedPerAddress, windowMs: rule.windowMs },
+    now,
+  );
+  const toAccount = fromAddress.allowed
+    ? await countAttempt(
+        db,
+        accountKey(body.username),
+        { max: rule.maxFailedPerAccount, windowMs: rule.windowMs },
+        now,
+      )
+    : undefined;
+  if (!toAccount?.allowed) {
+    const waitMs = toAccount ? toAccount.retryAfterMs : fromAddress.retryAfterMs;
+    log.info({ event: 'login-limited', by: toAccount ? 'account' : 'address' }, 'login refused unchecked');
+    return refused(tooManyLogins(minutesToWait(waitMs)), CODES.login.tooManyAttempts);
+  }
+
+  const delay = loginDelayMs(toAccount.count - 1, rule);
+  if (delay > 0) await sleep(delay);
+  let driver: Driver | undefined;
+  let valid: boolean;
+  try {
+    driver = await findDriverByUsername(db, body.username);
+    valid = await verifyPassword(body.password, driver?.password_hash ?? null);
+  } catch (error) {
+    // not checked (the server is busy): counts as no attempt
+    await releaseAttempt(db, toAccount);
+    await releaseAttempt(db, fromAddress);
+    throw error;
+  }
   if (!driver || !valid) {
     log.info({ event: 'login-refused' }, 'login refused');
     return refused(LOGIN_REFUSED);
   }
+  await clearAttempts(db, toAccount.key);
+  await releaseAttempt(db, fromAddress);
 
   await deleteIdleTokens(db, driver.id, now, settings.tokenIdleDays);
   const token = await issueToken(db, driver.id, now);

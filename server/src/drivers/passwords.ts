@@ -1,14 +1,55 @@
 // Passwords are kept only as a salted scrypt hash, "scrypt$N$r$p$salt$hash" (Base64 parts), so the
 // cost can be raised later without breaking stored hashes. Checks take the same time whether or not
 // the account exists.
+//
+// A hash holds one thread of Node's pool (UV_THREADPOOL_SIZE, 4 by default) for tens of milliseconds,
+// and file writes, DNS lookups and compression share that pool. So hashes run through one queue per
+// process: at most PASSWORD_HASH_CONCURRENCY at once, at most PASSWORD_HASH_QUEUE more waiting; a hash
+// beyond that fails at once with a PasswordHashingBusy error, which the server answers as busy.
 
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import pLimit, { type LimitFunction } from 'p-limit';
 
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
+/** The error code of a hash refused because the queue is full. */
+export const HASHING_BUSY = 'PASSWORD_HASHING_BUSY';
+
+export interface PasswordHashingBusy extends Error {
+  code: typeof HASHING_BUSY;
+}
+
+export function isHashingBusy(error: unknown): error is PasswordHashingBusy {
+  return error instanceof Error && (error as { code?: unknown }).code === HASHING_BUSY;
+}
+
+// Until the server sets its limits (the admin command line never does): one hash at a time, any
+// number waiting.
+let hashing: { run: LimitFunction; queue: number } = { run: pLimit(1), queue: Number.POSITIVE_INFINITY };
+
+/** Sets how many hashes run at once in this process and how many more may wait. */
+export function limitPasswordHashing(limits: { concurrency: number; queue: number }): void {
+  if (hashing.run.concurrency === limits.concurrency && hashing.queue === limits.queue) return;
+  hashing = { run: pLimit(limits.concurrency), queue: limits.queue };
+}
+
 function derive(
+  password: string,
+  salt: Buffer,
+  options: { N: number; r: number; p: number },
+): Promise<Buffer> {
+  const { run, queue } = hashing;
+  if (run.activeCount + run.pendingCount >= run.concurrency + queue) {
+    const busy = new Error('Too many password hashes are waiting.') as PasswordHashingBusy;
+    busy.code = HASHING_BUSY;
+    return Promise.reject(busy);
+  }
+  return run(() => scryptKey(password, salt, options));
+}
+
+function scryptKey(
   password: string,
   salt: Buffer,
   options: { N: number; r: number; p: number },

@@ -1,7 +1,7 @@
 // Held onboards and their approval. A driver who needs approval has his onboard kept until his team
 // leader gives him the code of the day (printed by the admin command line); `/checkApprovalCode`
-// then applies the held onboard as `/onboard` would at that moment. Wrong codes count as failed
-// attempts per driver.
+// then applies the held onboard as `/onboard` would at that moment. Every code typed counts as an
+// attempt of the driver before it is checked (attempts.ts).
 
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import {
@@ -16,7 +16,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
-import { driverAttempts, TOO_MANY_ATTEMPTS } from './attempts.ts';
+import { countDriverAttempt, TOO_MANY_ATTEMPTS } from './attempts.ts';
 import { applyOnboard, onboardAnswer } from './onboard.ts';
 import { dayIn } from './plan.ts';
 
@@ -85,23 +85,22 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
   log,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
-  const attempts = driverAttempts(
+  const attempt = await countDriverAttempt(
     db,
     settings.onboarding.maxFailedAttempts,
     'approval',
     caller.driverId,
     now,
   );
-  if (attempts.blocked()) {
+  if (!attempt.allowed) {
     log.info({ event: 'approval-blocked', driver: caller.driverId }, 'approval code blocked');
     return refused(TOO_MANY_ATTEMPTS);
   }
   if (!sameCode(body.code.trim(), approvalCodeOfDay(settings, now))) {
-    attempts.fail();
     log.info({ event: 'approval-refused', driver: caller.driverId }, 'wrong approval code');
     return refused(APPROVAL_ERRORS.wrongCode);
   }
-  attempts.clear();
+  await attempt.succeeded();
 
   const postgres = settings.databaseUrl !== '';
   const answer = await db.transaction().execute(async (trx) => {

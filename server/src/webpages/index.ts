@@ -2,13 +2,16 @@
 // page of a cash-on-delivery consignment, the review QR image and review page (one address: the image
 // for the app, the page for a browser), the consignment tracking page, the contact page, and the
 // payment provider's callback. The pages show a recipient what someone holding the tracking number
-// may see: never the street address or the phone number.
+// may see: never the street address or the phone number. The pages and images that look a consignment
+// up are limited per client address (WEB_LOOKUPS_PER_MINUTE, counted in the database): past the
+// limit they answer 429 until the minute since the address's first lookup has passed.
 
-import { PAYMENT_PATHS, REVIEW_PATH } from '@driver/protocol';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { FORM_ERRORS, PAYMENT_PATHS, REVIEW_PATH } from '@driver/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Settings } from '../config.ts';
 import type { Consignment, Db } from '../db/index.ts';
+import { clientAddressKey, countAttempt } from '../limits/index.ts';
 import {
   findConsignment,
   PAYMENT_SIGNATURE_HEADER,
@@ -32,6 +35,7 @@ const NO_STORE = 'no-store';
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'";
 const NUMBER = /^[A-Za-z0-9-]{1,64}$/;
+const LOOKUP_WINDOW_MS = 60 * 1000;
 
 /** The status a recipient sees, by the job's status. */
 export const STATUS_TEXTS: Record<string, string> = {
@@ -101,6 +105,39 @@ export async function registerWebPages(app: FastifyInstance, deps: WebPagesDeps)
   const notFoundImage = (reply: FastifyReply) =>
     reply.code(404).header('Cache-Control', NO_STORE).type('text/plain; charset=utf-8').send('Not found.\n');
 
+  /**
+   * The hook of the lookup routes: counts a lookup of the client's address; past the limit answers 429
+   * (a page when a browser asks for one, else text) and the route's handler does not run.
+   */
+  const limitLookups = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    const hit = await countAttempt(
+      db,
+      `web:address:${clientAddressKey(request.ip)}`,
+      { max: settings.limits.webLookupsPerMinute, windowMs: LOOKUP_WINDOW_MS },
+      deps.now(),
+    );
+    if (hit.allowed) return undefined;
+    request.log.info({ event: 'lookup-limited' }, 'web lookup refused: limit');
+    reply.header('Retry-After', String(Math.max(1, Math.ceil(hit.retryAfterMs / 1000))));
+    if (wantsPage(request.headers.accept)) {
+      return sendPage(
+        reply,
+        429,
+        'Too many requests',
+        html`<h1>Too many requests</h1><p>${FORM_ERRORS.tooManyRequests}</p>`,
+      );
+    }
+    return reply
+      .code(429)
+      .header('Cache-Control', NO_STORE)
+      .type('text/plain; charset=utf-8')
+      .send(`${FORM_ERRORS.tooManyRequests}\n`);
+  };
+  const lookup = { onRequest: limitLookups };
+
   /** The consignment a path names, when the number is well formed and known. */
   const consignmentAt = async (number: string): Promise<Consignment | undefined> =>
     NUMBER.test(number) ? findConsignment(db, number) : undefined;
@@ -117,14 +154,18 @@ export async function registerWebPages(app: FastifyInstance, deps: WebPagesDeps)
   };
 
   // The payment QR image: the payment page's address.
-  app.get<{ Params: { number: string } }>(`${PAYMENT_PATHS.qrImage}:number`, async (request, reply) => {
-    const consignment = await consignmentAt(request.params.number);
-    if (!isCod(consignment)) return notFoundImage(reply);
-    return sendPng(reply, await qrPng(paymentPageUrl(settings, consignment.consignment_number)));
-  });
+  app.get<{ Params: { number: string } }>(
+    `${PAYMENT_PATHS.qrImage}:number`,
+    lookup,
+    async (request, reply) => {
+      const consignment = await consignmentAt(request.params.number);
+      if (!isCod(consignment)) return notFoundImage(reply);
+      return sendPng(reply, await qrPng(paymentPageUrl(settings, consignment.consignment_number)));
+    },
+  );
 
   // The payment page: the amount due, or that it is paid.
-  app.get<{ Params: { number: string } }>(`${PAYMENT_PATHS.page}:number`, async (request, reply) => {
+  app.get<{ Params: { number: string } }>(`${PAYMENT_PATHS.page}:number`, lookup, async (request, reply) => {
     const consignment = await consignmentAt(request.params.number);
     if (!isCod(consignment)) return notFoundPage(reply, request.params.number);
     const payment = await paymentOf(db, consignment.id);
@@ -150,6 +191,7 @@ ${payment ? '' : checkout(consignment)}
   // The review QR image (for the app's image) and the review page (for a browser) at one address.
   app.get<{ Params: { driver: string; number: string } }>(
     `${REVIEW_PATH}:driver/:number`,
+    lookup,
     async (request, reply) => {
       const { driver, number } = request.params;
       const consignment = /^\d{1,12}$/.test(driver) ? await consignmentAt(number) : undefined;
@@ -185,7 +227,7 @@ ${link ? html`<p><a class="button" href="${link}" rel="noopener">Write a review<
   }
 
   // The tracking page: a form, or a consignment's status by its number.
-  app.get<{ Querystring: { number?: unknown } }>(TRACKING_PATH, async (request, reply) => {
+  app.get<{ Querystring: { number?: unknown } }>(TRACKING_PATH, lookup, async (request, reply) => {
     const number = typeof request.query.number === 'string' ? request.query.number.trim() : '';
     if (number !== '') {
       if (!NUMBER.test(number)) return notFoundPage(reply, number);
@@ -194,7 +236,7 @@ ${link ? html`<p><a class="button" href="${link}" rel="noopener">Write a review<
     return sendPage(reply, 200, 'Track a consignment', html`<h1>Track a consignment</h1>${trackingForm('')}`);
   });
 
-  app.get<{ Params: { number: string } }>(`${TRACKING_PATH}/:number`, async (request, reply) => {
+  app.get<{ Params: { number: string } }>(`${TRACKING_PATH}/:number`, lookup, async (request, reply) => {
     const consignment = await consignmentAt(request.params.number);
     if (!consignment) return notFoundPage(reply, request.params.number);
     const job = await db

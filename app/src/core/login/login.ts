@@ -1,7 +1,7 @@
 // The login screen `login`: the driver types the e-mail address and the password; a successful login
 // stores the driver, the rights and the job list, refreshes the run sheet and closes the screen.
 
-import { type AppConfig, LOGIN_REFUSED, ROUTES } from '@driver/protocol';
+import { type AppConfig, CODES, LOGIN_REFUSED, ROUTES, sameCode } from '@driver/protocol';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import type { AppContext } from '../app.ts';
 import { needsApproval, openApprovalCodePage } from '../approval.ts';
@@ -43,7 +43,9 @@ export function createLoginScreen(app: AppContext, ctx: ScreenContext): LoginScr
       showLoading(shell);
       const outcome = await sendRequest(app, ROUTES.login, { username, password });
       if (outcome.answered && outcome.envelope.status !== true) {
-        patch({ error: LOGIN_REFUSED });
+        // too many failed logins: the server's text says how long to wait
+        const { code, error } = outcome.envelope;
+        patch({ error: sameCode(code, CODES.login.tooManyAttempts) && error ? error : LOGIN_REFUSED });
         hideLoading(shell);
         return;
       }

@@ -2,7 +2,7 @@
 // driver types the receiver and the address of a parcel the server does not know, or reads them from
 // the label's QR code, and creates the consignment. The scan screen then checks the parcel again.
 
-import { CODES, CreateConsignmentRequest, ROUTES, sameCode } from '@driver/protocol';
+import { CODES, CreateConsignmentRequest, ROUTES, SURPLUS_TRACKING_NUMBER, sameCode } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { KEYS } from '../../core/keys.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
@@ -24,6 +24,7 @@ export const CREATE_CONSIGNMENT_TEXTS = {
   qrHint: 'Please scan the qrcode.',
   invalidTrackingTitle: 'Invalid tracking number',
   invalidTrackingText: 'Please scan the barcode.',
+  trackingRule: 'A tracking number is 4 to 40 letters, digits and dashes (-).',
   invalidQrTitle: 'Invalid QRCode',
   invalidQrText: 'Please scan the qrcode or input manually.',
   incorrectAddressTitle: 'Incorrect Address',
@@ -34,6 +35,9 @@ export const CREATE_CONSIGNMENT_TEXTS = {
 
 export const systemErrorText = (code: unknown): string =>
   `Error Code: ${String(code)}, please try again or contact admin.`;
+
+/** The server's rule for a surplus tracking number (it trims what is sent). */
+export const validTrackingNumber = (text: string): boolean => SURPLUS_TRACKING_NUMBER.test(text.trim());
 
 export type ConsignmentField = Exclude<keyof CreateConsignmentRequest, 'latlng'>;
 
@@ -166,10 +170,13 @@ export function createCreateConsignmentScreen(app: AppContext, ctx: ScreenContex
     setValues(fields);
   }
 
-  /** The fields that stop the sending: required and empty, or too long for the server. */
+  /** The fields that stop the sending: required and empty, too long for the server, or not a tracking number. */
   function fieldsToMark(values: ConsignmentValues): ConsignmentField[] {
     return CONSIGNMENT_FIELDS.filter(
-      (f) => (f.required && values[f.key] === '') || values[f.key].length > FIELD_MAX_LENGTH[f.key],
+      (f) =>
+        (f.required && values[f.key] === '') ||
+        values[f.key].length > FIELD_MAX_LENGTH[f.key] ||
+        (f.key === 'tracking_number' && values[f.key] !== '' && !validTrackingNumber(values[f.key])),
     ).map((f) => f.key);
   }
 
@@ -178,7 +185,15 @@ export function createCreateConsignmentScreen(app: AppContext, ctx: ScreenContex
     const values = state.get().values;
     const marked = fieldsToMark(values);
     state.update((s) => ({ ...s, marked }));
-    if (marked.length > 0) return;
+    if (marked.length > 0) {
+      if (values.tracking_number !== '' && !validTrackingNumber(values.tracking_number)) {
+        await dialogs.alert({
+          title: CREATE_CONSIGNMENT_TEXTS.invalidTrackingTitle,
+          msg: CREATE_CONSIGNMENT_TEXTS.trackingRule,
+        });
+      }
+      return;
+    }
 
     const body: CreateConsignmentRequest = {
       tracking_number: values.tracking_number,
@@ -212,6 +227,11 @@ export function createCreateConsignmentScreen(app: AppContext, ctx: ScreenContex
           title: CREATE_CONSIGNMENT_TEXTS.incorrectAddressTitle,
           msg: CREATE_CONSIGNMENT_TEXTS.incorrectAddressText,
         });
+        return;
+      }
+      // too many surplus consignments in the hour: the server's text says how long to wait
+      if (sameCode(code, CODES.createConsignment.tooMany) && outcome.envelope.error) {
+        await dialogs.alert(outcome.envelope.error);
         return;
       }
       await dialogs.alert({ title: CREATE_CONSIGNMENT_TEXTS.systemErrorTitle, msg: systemErrorText(code) });
