@@ -127,9 +127,25 @@ describe('settings', () => {
     ['HOST', ' ', /HOST/],
     ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
     ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
+    ['REQUEST_TIMEOUT_SECONDS', '0', /REQUEST_TIMEOUT_SECONDS must be a whole number of seconds/],
+    ['HEADERS_TIMEOUT_SECONDS', '300', /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT/],
+    ['BODY_LIMIT_KB', '2', /BODY_LIMIT_KB must be a whole number of KiB from 4/],
+    ['TOKENS_PER_DRIVER', '1', /TOKENS_PER_DRIVER must be a whole number from 2/],
+    ['POSITION_HISTORY_DAYS', '0', /POSITION_HISTORY_DAYS/],
+    ['MAINTENANCE_INTERVAL_HOURS', '0.5', /MAINTENANCE_INTERVAL_HOURS/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('gives the HTTP timeouts in milliseconds and the body limits in bytes', () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '30', BODY_LIMIT_KB: '16' }).http).toEqual({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: Number(sample.HEADERS_TIMEOUT_SECONDS) * 1000,
+      keepAliveTimeoutMs: Number(sample.KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
+      bodyLimit: 16 * 1024,
+      onboardBodyLimit: Number(sample.ONBOARD_BODY_LIMIT_KB) * 1024,
+    });
   });
 
   it('caps the planner search only when PLANNER_MAX_KICKS is set', () => {
