@@ -1,6 +1,6 @@
 // `/zemLogin`: checks the login name and password and answers the driver, a new user token and the
 // driver's current run. Earlier tokens of the driver keep working (the phone's silent re-login keeps
-// the token of its first login); tokens left idle too long are cleared here.
+// the token of its first login) up to TOKENS_PER_DRIVER; tokens left idle too long are cleared here.
 
 import { LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
@@ -13,7 +13,7 @@ import { deleteIdleTokens, issueToken } from './tokens.ts';
 
 const right = (flag: number) => (flag === 1 ? '1' : '0');
 
-export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, now, log }) => {
+export const login: RouteHandler<LoginRequest> = async ({ body, caller, db, settings, now, log }) => {
   const driver: Driver | undefined = await findDriverByUsername(db, body.username);
   const valid = await verifyPassword(body.password, driver?.password_hash ?? null);
   if (!driver || !valid) {
@@ -22,7 +22,11 @@ export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, no
   }
 
   await deleteIdleTokens(db, driver.id, now, settings.tokenIdleDays);
-  const token = await issueToken(db, driver.id, now);
+  // the phone that logs in again silently goes on with the token it sent this login with
+  const token = await issueToken(db, driver.id, now, {
+    limit: settings.tokensPerDriver,
+    presented: caller?.driverId === driver.id ? caller.tokenId : undefined,
+  });
   const jobs = await currentJobRecords(db, driver.id);
   log.info({ event: 'login', driver: driver.id, jobs: jobs.length }, 'driver logged in');
 
