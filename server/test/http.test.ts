@@ -1,11 +1,16 @@
 // The HTTP edge over real connections: what a slow or oversized request meets before it reaches a route.
 
 import { connect, type Socket } from 'node:net';
-import { API_PATH, CONTENT_TYPE, FORM_ERRORS, HEADERS, type LoginAnswer, ROUTES } from '@driver/protocol';
+import { API_PATH, CONTENT_TYPE, FORM_ERRORS, HEADERS, type LoginAnswer, ok, ROUTES } from '@driver/protocol';
+import { Type } from '@sinclair/typebox';
 import { beforeAll, expect, it } from 'vitest';
 import { expectedSignature } from '../src/api/signature.ts';
 import { describeEachDatabase } from './databases.ts';
-import { DEMO_DRIVER, logIn, serverPerSuite, type TestServer, WHO_AM_I } from './helpers.ts';
+import { DEMO_DRIVER, logIn, serverPerSuite, TEST_ROUTES, type TestServer, WHO_AM_I } from './helpers.ts';
+
+/** A route served only here: answers after longer than the request timeout. */
+const SLOW_ROUTE = '/getSingleJob';
+const SLOW_MS = 2500;
 
 /** A raw connection to the server; `ended` gives everything the server sent once it closed. */
 interface Connection {
@@ -75,6 +80,16 @@ const everyMs = (ms: number, work: () => void) => {
 describeEachDatabase('the HTTP edge', (target) => {
   const server = serverPerSuite(target, {
     env: { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', KEEP_ALIVE_TIMEOUT_SECONDS: '1' },
+    routes: {
+      ...TEST_ROUTES,
+      [SLOW_ROUTE]: {
+        schema: Type.Object({}),
+        handler: async () => {
+          await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+          return ok('done');
+        },
+      },
+    },
   });
   let driver: LoginAnswer['driver'];
 
@@ -180,6 +195,20 @@ describeEachDatabase('the HTTP edge', (target) => {
     } finally {
       stop();
     }
+  });
+
+  it('lets a route take longer than the request timeout once the request has arrived', async () => {
+    const connection = open(server);
+    const body = '{}';
+    connection.socket.write(
+      `${await requestHead(server, SLOW_ROUTE, driver.api_token, {
+        [HEADERS.driver]: driver.id,
+        'Content-Length': body.length,
+        Connection: 'close',
+      })}${body}`,
+    );
+    const answer = parsed(await answerWithin(connection, SLOW_MS + 2000));
+    expect(answer).toMatchObject({ status: 200, envelope: { status: true, result: 'done' } });
   });
 
   it('closes a kept-alive connection left idle', async () => {
