@@ -2,16 +2,19 @@
 // open and migrated. Closing the instance closes the database.
 
 import { readFileSync } from 'node:fs';
-import { API_PATH } from '@driver/protocol';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { API_PATH, FORM_ERRORS, refused } from '@driver/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { BODY_LIMIT, registerApi, sendFormError } from './api/index.ts';
+import { registerApi, sendFormError } from './api/index.ts';
 import { ROUTE_TABLE } from './api/routes.ts';
 import type { RouteTable } from './api/types.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
+import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -22,6 +25,11 @@ export interface ServerOptions {
   now?: () => Date;
   /** the routes to serve; the full route table when absent */
   routes?: RouteTable;
+  /**
+   * run the maintenance tasks (all when absent) `firstDelayMs` after start (FIRST_RUN_DELAY_MS when
+   * absent) and then every MAINTENANCE_INTERVAL_HOURS; main.ts asks for it, tests mostly do not
+   */
+  maintenance?: { tasks?: readonly MaintenanceTask[]; firstDelayMs?: number };
 }
 
 declare module 'fastify' {
@@ -52,18 +60,62 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? '';
 }
 
+/** The most characters of a request's path (or route header) a log line keeps. */
+export const LOGGED_PATH_CHARS = 200;
+
+/** A text for the log, cut after `max` characters with a mark saying how much was left out. */
+export function shortened(text: string, max = LOGGED_PATH_CHARS): string {
+  return text.length <= max ? text : `${text.slice(0, max)}...(${text.length - max} more)`;
+}
+
+/** How often the HTTP server looks for requests past their header or request timeout. */
+function timeoutCheckInterval(settings: Settings): number {
+  return Math.max(100, Math.min(30_000, Math.floor(settings.http.headersTimeoutMs / 4)));
+}
+
+/**
+ * Answers a connection the HTTP server gave up on before its request reached a route: a request that
+ * did not arrive in time (408), headers too large (431) or malformed (400). The connection is closed.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  this.log.info({ code: error.code, status }, 'connection refused');
+  if (socket.writable) {
+    const body = JSON.stringify(
+      refused(status === 408 ? FORM_ERRORS.timeout : (STATUS_CODES[status] ?? 'Bad Request')),
+    );
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const config = appConfig(settings);
   const tls = readTls(settings);
 
-  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+  // Slow clients hold memory: every request must arrive in time, and idle connections are closed.
+  const serverOptions = {
+    requestTimeout: settings.http.requestTimeoutMs,
+    headersTimeout: settings.http.headersTimeoutMs,
+    connectionsCheckingInterval: timeoutCheckInterval(settings),
+  };
+  const fastifyOptions: FastifyServerOptions & { https?: object } = {
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: BODY_LIMIT,
+    // the API's routes take their own limits (api/limits.ts); this is the web pages' (payment callback)
+    bodyLimit: settings.http.bodyLimit,
+    requestTimeout: settings.http.requestTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy,
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...serverOptions } } : { http: serverOptions }),
   };
   const app = Fastify(fastifyOptions as FastifyServerOptions) as unknown as FastifyInstance;
 
@@ -107,8 +159,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       request.log.info(
         {
           method: request.method,
-          path: pathOf(request.url),
-          ...(typeof route === 'string' ? { route: route.slice(0, 64) } : {}),
+          path: shortened(pathOf(request.url)),
+          ...(typeof route === 'string' ? { route: shortened(route, 64) } : {}),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },
@@ -149,6 +201,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       }
       return web.notFound(request, reply);
     });
+
+    if (options.maintenance) {
+      const stop = startMaintenance(options.maintenance.tasks ?? MAINTENANCE_TASKS, {
+        deps: { db: dataLayer.db, settings, now, log: app.log },
+        intervalMs: settings.maintenanceIntervalMs,
+        firstDelayMs: options.maintenance.firstDelayMs,
+      });
+      // before the database closes
+      app.addHook('preClose', async () => stop());
+    }
   } catch (error) {
     await dataLayer.close().catch(() => {});
     throw error;

@@ -24,6 +24,7 @@ import {
   normalizeUsername,
   setPassword,
 } from './drivers/accounts.ts';
+import { MAINTENANCE_TASKS, runMaintenance } from './maintenance/index.ts';
 import { approvalCode, setNeedsApproval } from './onboarding/approval.ts';
 import { bookPickup, dayIn, isDay } from './onboarding/plan.ts';
 import { createSortingPacks, depotTime, listSortingPacks } from './onboarding/sorting.ts';
@@ -59,6 +60,8 @@ Commands:
                       turns on or off the rule that the driver's onboards wait for approval
   book-pickup --driver <email> --store <code> [--date YYYY-MM-DD]
                       books a pick-up at the store for the driver on that day (today by default)
+  maintenance         runs the maintenance tasks once (the server runs them daily) and prints what
+                      each did
   help                shows this text
 
 Passwords are typed at the prompt, or given as the first line of standard input:
@@ -424,6 +427,25 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
             ? `Pick-up booked at store ${store.trim()} for ${driver.username} on ${day}.`
             : `A pick-up at store ${store.trim()} for ${driver.username} on ${day} was booked already.`,
         );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'maintenance': {
+      parse(args, {});
+      const layer = await open();
+      try {
+        const outcomes = await runMaintenance(MAINTENANCE_TASKS, {
+          db: layer.db,
+          settings: settings(),
+          now: () => new Date(),
+        });
+        for (const outcome of outcomes) {
+          console.log(`${outcome.name}: ${outcome.ok ? outcome.report : `FAILED: ${outcome.error}`}`);
+        }
+        const failed = outcomes.filter((outcome) => !outcome.ok).length;
+        if (failed > 0) throw new Error(`${failed} maintenance task(s) failed.`);
       } finally {
         await layer.close();
       }

@@ -52,6 +52,25 @@ export interface Settings {
     timeZone: string;
   };
   tokenIdleDays: number;
+  /** the HTTP edge: timeouts (milliseconds) and the body limits (bytes) of the API's routes */
+  http: {
+    /** the whole request, headers and body, must arrive within this */
+    requestTimeoutMs: number;
+    /** the request's headers must arrive within this */
+    headersTimeoutMs: number;
+    /** an idle kept-alive connection is closed after this */
+    keepAliveTimeoutMs: number;
+    /** the body limit of every route that carries neither pictures nor a parcel list */
+    bodyLimit: number;
+    /** the body limit of /onboard (its parcel list) */
+    onboardBodyLimit: number;
+  };
+  /** live user tokens a driver may hold: a new login past this ends the least recently used */
+  tokensPerDriver: number;
+  /** reported positions older than this many days are removed from the history */
+  positionHistoryDays: number;
+  /** how often the maintenance tasks run (milliseconds) */
+  maintenanceIntervalMs: number;
   /** delivery outcomes: how far their times may lie from the server's clock, and the recipient texts */
   tracking: {
     clockSkewSeconds: number;
@@ -268,6 +287,32 @@ export function loadSettings(env: Source = process.env): Settings {
     ),
   };
   const tokenIdleDays = check('TOKEN_IDLE_DAYS', integer(1, 3650), 'a whole number of days from 1 to 3650');
+  const seconds = (name: string, max: number) =>
+    check(name, integer(1, max), `a whole number of seconds from 1 to ${max}`) * 1000;
+  const kib = (name: string, min: number, max: number) =>
+    check(name, integer(min, max), `a whole number of KiB from ${min} to ${max}`) * 1024;
+  const http = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 3600),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 600),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 600),
+    bodyLimit: kib('BODY_LIMIT_KB', 4, 1024),
+    onboardBodyLimit: kib('ONBOARD_BODY_LIMIT_KB', 64, 4096),
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');
+  }
+  // a login presents the token the phone holds and gets a new one: both must stay live
+  const tokensPerDriver = check('TOKENS_PER_DRIVER', integer(2, 100), 'a whole number from 2 to 100');
+  const positionHistoryDays = check(
+    'POSITION_HISTORY_DAYS',
+    integer(1, 3650),
+    'a whole number of days from 1 to 3650',
+  );
+  const maintenanceIntervalMs =
+    check('MAINTENANCE_INTERVAL_HOURS', integer(1, 24 * 7), 'a whole number of hours from 1 to 168') *
+    60 *
+    60 *
+    1000;
   const tracking = {
     clockSkewSeconds: check('TRACKING_CLOCK_SKEW_SECONDS', integer(0, 86_400), 'seconds from 0 to 86400'),
     maxAgeDays: check('TRACKING_MAX_AGE_DAYS', integer(1, 365), 'a whole number of days from 1 to 365'),
@@ -368,6 +413,10 @@ export function loadSettings(env: Source = process.env): Settings {
     },
     webPages,
     tokenIdleDays,
+    http,
+    tokensPerDriver,
+    positionHistoryDays,
+    maintenanceIntervalMs,
     tracking,
     onboarding,
     limits,

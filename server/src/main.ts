@@ -1,4 +1,5 @@
-// Starts the carrier server: reads the settings, opens and migrates the database, and listens.
+// Starts the carrier server: reads the settings, opens and migrates the database, listens, and runs the
+// maintenance tasks shortly after and then daily.
 
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
@@ -17,7 +18,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, { maintenance: {} });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { API_PATH, FORM_ERRORS, LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/api/index.ts';
+import { PICTURE_BODY_LIMIT } from '../src/api/index.ts';
 import { expectedSignature } from '../src/api/signature.ts';
 import { hashToken, TOKEN_TOUCH_MS } from '../src/drivers/tokens.ts';
 import { describeEachDatabase } from './databases.ts';
@@ -196,24 +196,77 @@ describeEachDatabase('the API endpoint', (target) => {
       }
     });
 
-    it('takes a body of five photos and refuses a larger one', async () => {
-      const photo = 'A'.repeat(Math.floor((BODY_LIMIT - 64 * 1024) / 5));
-      const fits = JSON.stringify({ note: [photo, photo, photo, photo, photo].join('') });
-      expect(fits.length).toBeLessThan(BODY_LIMIT);
-      const taken = await post(server, WHO_AM_I, undefined, { ...asDriver(), rawBody: fits });
-      expect(taken.status).toBe(200);
-
-      const tooLarge = await post(server, WHO_AM_I, undefined, {
-        ...asDriver(),
-        rawBody: 'x'.repeat(BODY_LIMIT + 1),
-      });
-      expect(tooLarge.status).toBe(413);
-      expect(tooLarge.envelope).toEqual({ status: false, error: FORM_ERRORS.tooLarge });
+    const KIB = 1024;
+    const limits = () => ({
+      small: server.settings.http.bodyLimit,
+      onboard: server.settings.http.onboardBodyLimit,
     });
 
-    it('allows about 3 MiB', () => {
-      expect(BODY_LIMIT).toBeGreaterThan(2.5 * 1024 * 1024);
-      expect(BODY_LIMIT).toBeLessThanOrEqual(3 * 1024 * 1024);
+    it.each<[string, string, () => number]>([
+      ['the login', LOGIN_ROUTE, () => limits().small],
+      ['a route of fields only', WHO_AM_I, () => limits().small],
+      ['/onboard', ROUTES.onboard, () => limits().onboard],
+      ['the picture route', ROUTES.updateTracking, () => PICTURE_BODY_LIMIT],
+    ])('refuses a body past the limit of %s with 413', async (_, route, limit) => {
+      const options = route === LOGIN_ROUTE ? {} : asDriver();
+      const answer = await post(server, route, undefined, { ...options, rawBody: 'x'.repeat(limit() + 1) });
+      expect(answer.status).toBe(413);
+      expect(answer.envelope).toEqual({ status: false, error: FORM_ERRORS.tooLarge });
+    });
+
+    it('keeps the small limit small and the picture limit at five photos, about 3 MiB', () => {
+      expect(limits().small).toBe(64 * KIB);
+      expect(PICTURE_BODY_LIMIT).toBeGreaterThan(2.5 * KIB * KIB);
+      expect(PICTURE_BODY_LIMIT).toBeLessThanOrEqual(3 * KIB * KIB);
+    });
+
+    it('takes a tracking update of five photos on the picture route', async () => {
+      const photo = 'A'.repeat(Math.floor((PICTURE_BODY_LIMIT - 64 * KIB) / 5));
+      const trackingDetail = {
+        consignment: 'ZP-NOT-ON-THE-RUN',
+        status: 'D',
+        description: 'Left at the front door',
+        message: '',
+        location: '',
+        job: false,
+        file: photo,
+        file2: photo,
+        file3: photo,
+        file4: photo,
+        file5: photo,
+      };
+      const body = JSON.stringify({ trackingDetail });
+      expect(body.length).toBeGreaterThan(PICTURE_BODY_LIMIT - 70 * KIB);
+      const answer = await post(server, ROUTES.updateTracking, undefined, { ...asDriver(), rawBody: body });
+      // read and checked: the route's own answer (the consignment is not on the run), not a form refusal
+      expect(answer.status).toBe(200);
+    });
+
+    it('takes an onboard of 500 parcels of a few hundred bytes each', async () => {
+      const waypoint = (n: number) => ({
+        tracking_number: `ZP9${String(n).padStart(8, '0')}`,
+        status: 'S',
+        phone: '0400 000 000',
+        address: `${n} Long Example Parade, Unit ${n}`,
+        city: 'Marrickville South',
+        state: 'NSW',
+        postcode: '2204',
+        receiver: 'A Receiver With A Rather Long Name',
+        lat: -33.91,
+        lng: 151.15,
+        zone: 'IW1',
+      });
+      const body = JSON.stringify({
+        addressList: {
+          origin: { address: '' },
+          destination: { address: '' },
+          waypoints: Array.from({ length: 500 }, (_, n) => waypoint(n)),
+        },
+        location: { lat: -33.91, lng: 151.15 },
+      });
+      expect(body.length).toBeGreaterThan(limits().small * 2);
+      const answer = await post(server, ROUTES.onboard, undefined, { ...asDriver(), rawBody: body });
+      expect(answer.status).not.toBe(413);
     });
   });
 

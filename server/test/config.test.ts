@@ -130,9 +130,25 @@ describe('settings', () => {
     ['LOGIN_LOCK_MINUTES', '0', /LOGIN_LOCK_MINUTES must be minutes from 1/],
     ['PASSWORD_HASH_CONCURRENCY', '0', /PASSWORD_HASH_CONCURRENCY must be a whole number from 1/],
     ['WEB_LOOKUPS_PER_MINUTE', 'many', /WEB_LOOKUPS_PER_MINUTE/],
+    ['REQUEST_TIMEOUT_SECONDS', '0', /REQUEST_TIMEOUT_SECONDS must be a whole number of seconds/],
+    ['HEADERS_TIMEOUT_SECONDS', '300', /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT/],
+    ['BODY_LIMIT_KB', '2', /BODY_LIMIT_KB must be a whole number of KiB from 4/],
+    ['TOKENS_PER_DRIVER', '1', /TOKENS_PER_DRIVER must be a whole number from 2/],
+    ['POSITION_HISTORY_DAYS', '0', /POSITION_HISTORY_DAYS/],
+    ['MAINTENANCE_INTERVAL_HOURS', '0.5', /MAINTENANCE_INTERVAL_HOURS/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('gives the HTTP timeouts in milliseconds and the body limits in bytes', () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_SECONDS: '30', BODY_LIMIT_KB: '16' }).http).toEqual({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: Number(sample.HEADERS_TIMEOUT_SECONDS) * 1000,
+      keepAliveTimeoutMs: Number(sample.KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
+      bodyLimit: 16 * 1024,
+      onboardBodyLimit: Number(sample.ONBOARD_BODY_LIMIT_KB) * 1024,
+    });
   });
 
   it('caps the planner search only when PLANNER_MAX_KICKS is set', () => {

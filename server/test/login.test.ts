@@ -157,6 +157,46 @@ describeEachDatabase('/zemLogin', (target) => {
     }
   });
 
+  describe('tokens per driver', () => {
+    const APPROVAL_DRIVER = { username: 'approval.driver@example.com', password: 'demo1234' };
+    const MINUTE = 60_000;
+    const works = async (driver: LoginAnswer['driver']) =>
+      (await post(server, WHO_AM_I, {}, { token: driver.api_token, driver: driver.id })).status === 200;
+    const held = async (driverId: string | number) =>
+      (
+        await server.app.db
+          .selectFrom('user_tokens')
+          .select('id')
+          .where('driver_id', '=', Number(driverId))
+          .execute()
+      ).length;
+
+    it('keeps the TOKENS_PER_DRIVER last used: a login past them ends the least recently used', async () => {
+      const limit = server.settings.tokensPerDriver;
+      expect(limit).toBe(5);
+      const logins: LoginAnswer['driver'][] = [];
+      for (let n = 0; n < limit; n++) {
+        logins.push((await logIn(server, APPROVAL_DRIVER)).driver);
+        server.clock.advance(2 * MINUTE);
+      }
+      // the first login's token is used again: the second's is now the least recently used
+      expect(await works(logins[0]!)).toBe(true);
+      server.clock.advance(2 * MINUTE);
+      const next = (await logIn(server, APPROVAL_DRIVER)).driver;
+
+      expect(await Promise.all([...logins, next].map(works))).toEqual([true, false, true, true, true, true]);
+      expect(await held(next.id)).toBe(limit);
+    });
+
+    it('keeps the token a login is sent with, however often the phone logs in again', async () => {
+      const phone = (await logIn(server, APPROVAL_DRIVER)).driver;
+      // within the same minute: the phone's token is no more recently used than the others
+      for (let n = 0; n < 8; n++) await logIn(server, APPROVAL_DRIVER, { token: phone.api_token });
+      expect(await works(phone)).toBe(true);
+      expect(await held(phone.id)).toBe(server.settings.tokensPerDriver);
+    });
+  });
+
   it('refuses a login signed with a user token that no longer works', async () => {
     const answer = await post(server, LOGIN_ROUTE, DEMO_DRIVER, { token: 'no-such-token' });
     expect(answer.status).toBe(401);

@@ -1,6 +1,7 @@
 import { API_PATH, LOGIN_ROUTE } from '@driver/protocol';
 import { expect, it } from 'vitest';
 import { expectedSignature } from '../src/api/signature.ts';
+import { LOGGED_PATH_CHARS } from '../src/app.ts';
 import { sqlite } from './databases.ts';
 import { DEMO_DRIVER, FAILING_ROUTE, logIn, post, serverPerSuite, WHO_AM_I } from './helpers.ts';
 
@@ -47,4 +48,17 @@ it('logs each request without passwords, tokens, signatures or bodies', async ()
   for (const entry of requests) expect(Object.keys(entry)).not.toContain('headers');
   // the failure is logged for the operator, with its cause
   expect(text).toContain('the handler failed at /secret/place');
+});
+
+it('logs a long path and route header cut short, saying how much was left out', async () => {
+  lines.length = 0;
+  const path = `/api/${'p'.repeat(10_000)}`;
+  await server.app.inject({ method: 'POST', url: `${path}?q=1`, headers: { uri: `/${'r'.repeat(500)}` } });
+  const [entry] = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
+  expect(entry.path).toBe(`${path.slice(0, LOGGED_PATH_CHARS)}...(${path.length - LOGGED_PATH_CHARS} more)`);
+  expect(entry.route).toBe(`/${'r'.repeat(63)}...(437 more)`);
+  // a short one stays whole
+  lines.length = 0;
+  await server.app.inject({ method: 'GET', url: '/api/short' });
+  expect(JSON.parse(lines.find((line) => line.includes('"request"'))!).path).toBe('/api/short');
 });

@@ -1,7 +1,8 @@
 // The routes the server serves, each with its handler; the body schema is the route's own in the
 // protocol's REQUEST_SCHEMAS. A route of the protocol that is not listed here is answered as unknown.
 // Routes marked `adminOnly` (the depot's inbound manifest and return scans) are refused to drivers
-// without the administrator right.
+// without the administrator right. The routes that carry pictures or a parcel list name their larger
+// body limit (api/limits.ts); the others take BODY_LIMIT_KB.
 
 import { REQUEST_SCHEMAS, ROUTES, type Route } from '@driver/protocol';
 import { createConsignment } from '../consignments/create.ts';
@@ -17,12 +18,13 @@ import { driverLocation } from '../positions/index.ts';
 import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
+import { onboardBody, pictureBody } from './limits.ts';
 import type { RouteEntry, RouteHandler, RouteTable } from './types.ts';
 
 function served(
   route: Route,
   handler: RouteHandler<never>,
-  options: Pick<RouteEntry, 'guest' | 'adminOnly'> = {},
+  options: Pick<RouteEntry, 'guest' | 'adminOnly' | 'bodyLimit'> = {},
 ): RouteEntry {
   const schema = REQUEST_SCHEMAS[route];
   if (!schema) throw new Error(`No request schema for ${route}`);
@@ -35,14 +37,14 @@ export const ROUTE_TABLE: RouteTable = {
   [ROUTES.confirmCODPayment]: served(ROUTES.confirmCODPayment, confirmCODPayment),
   [ROUTES.getPickupStoreList]: served(ROUTES.getPickupStoreList, getPickupStoreList),
   [ROUTES.updateTrackingCallingCard]: served(ROUTES.updateTrackingCallingCard, updateTrackingCallingCard),
-  [ROUTES.updateTracking]: served(ROUTES.updateTracking, updateTracking),
+  [ROUTES.updateTracking]: served(ROUTES.updateTracking, updateTracking, { bodyLimit: pictureBody }),
   [ROUTES.getComment]: served(ROUTES.getComment, getComment),
   [ROUTES.checkCODConsignment]: served(ROUTES.checkCODConsignment, checkCODConsignment),
   [ROUTES.createConsignment]: served(ROUTES.createConsignment, createConsignment),
   [ROUTES.scanResult]: served(ROUTES.scanResult, scanResult),
   [ROUTES.unlockOnboard]: served(ROUTES.unlockOnboard, unlockOnboard),
   [ROUTES.getSortingResult]: served(ROUTES.getSortingResult, getSortingResult),
-  [ROUTES.onboard]: served(ROUTES.onboard, onboard),
+  [ROUTES.onboard]: served(ROUTES.onboard, onboard, { bodyLimit: onboardBody }),
   [ROUTES.checkApprovalCode]: served(ROUTES.checkApprovalCode, checkApprovalCode),
   [ROUTES.getSortingPacks]: served(ROUTES.getSortingPacks, getSortingPacks),
 };

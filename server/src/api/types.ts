@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { BodyLimit } from './limits.ts';
 
 /** Who sent a request that passed the signature and token checks. */
 export interface Caller {
@@ -33,6 +34,8 @@ export interface RouteEntry {
   guest?: boolean;
   /** only for drivers with the administrator right; others are refused with 403 */
   adminOnly?: boolean;
+  /** the largest body the route takes; BODY_LIMIT_KB when absent */
+  bodyLimit?: BodyLimit;
 }
 
 export type RouteTable = Partial<Record<Route, RouteEntry>>;

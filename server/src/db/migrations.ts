@@ -362,6 +362,26 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('limit_counters').execute();
       },
     },
+
+    '0010_retention_indexes': {
+      async up(db: AnyDb) {
+        // The daily maintenance deletes by age across all drivers.
+        await db.schema
+          .createIndex('driver_positions_recorded')
+          .on('driver_positions')
+          .column('recorded_at')
+          .execute();
+        await db.schema
+          .createIndex('user_tokens_last_used')
+          .on('user_tokens')
+          .column('last_used_at')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('user_tokens_last_used').execute();
+        await db.schema.dropIndex('driver_positions_recorded').execute();
+      },
+    },
   };
 }
 

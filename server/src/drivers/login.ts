@@ -1,6 +1,6 @@
 // `/zemLogin`: checks the login name and password and answers the driver, a new user token and the
 // driver's current run. Earlier tokens of the driver keep working (the phone's silent re-login keeps
-// the token of its first login); tokens left idle too long are cleared here.
+// the token of its first login) up to TOKENS_PER_DRIVER; tokens left idle too long are cleared here.
 //
 // Failed logins are limited per account name and per client address, counted in the database before
 // the password is checked (limits/): after a few failures to a name each further login to it waits
@@ -44,7 +44,15 @@ export function loginDelayMs(failures: number, rule: Settings['limits']['login']
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(beyond, 30));
 }
 
-export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, now, log, clientAddress }) => {
+export const login: RouteHandler<LoginRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+  log,
+  clientAddress,
+}) => {
   const rule = settings.limits.login;
   const fromAddress = await countAttempt(
     db,
@@ -87,7 +95,11 @@ export const login: RouteHandler<LoginRequest> = async ({ body, db, settings, no
   await releaseAttempt(db, fromAddress);
 
   await deleteIdleTokens(db, driver.id, now, settings.tokenIdleDays);
-  const token = await issueToken(db, driver.id, now);
+  // the phone that logs in again silently goes on with the token it sent this login with
+  const token = await issueToken(db, driver.id, now, {
+    limit: settings.tokensPerDriver,
+    presented: caller?.driverId === driver.id ? caller.tokenId : undefined,
+  });
   const jobs = await currentJobRecords(db, driver.id);
   log.info({ event: 'login', driver: driver.id, jobs: jobs.length }, 'driver logged in');
 

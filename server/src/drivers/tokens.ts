@@ -1,6 +1,8 @@
 // User tokens: random texts of 256 bits handed out at each login and sent back in `UToken`. Only
 // their SHA-256 is stored. A driver may hold several at once (a phone that logs in again silently
-// keeps the token of its first login); a token not used for TOKEN_IDLE_DAYS days stops working.
+// keeps the token of its first login), up to TOKENS_PER_DRIVER: a login past that ends the least
+// recently used one. A token not used for TOKEN_IDLE_DAYS days stops working; the daily maintenance
+// removes such tokens.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Caller } from '../api/types.ts';
@@ -14,13 +16,36 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export async function issueToken(db: Db, driverId: number, now: Date): Promise<string> {
+/**
+ * Makes a new token for the driver. Past `limit` live tokens, the least recently used end; the token
+ * the login was sent with (`presented`, which the phone goes on using) is kept with the new one.
+ */
+export async function issueToken(
+  db: Db,
+  driverId: number,
+  now: Date,
+  { limit, presented }: { limit: number; presented?: number },
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = isoNow(now);
-  await db
-    .insertInto('user_tokens')
-    .values({ driver_id: driverId, token_hash: hashToken(token), created_at: at, last_used_at: at })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('user_tokens')
+      .values({ driver_id: driverId, token_hash: hashToken(token), created_at: at, last_used_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const held = await trx
+      .selectFrom('user_tokens')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('id', 'not in', presented === undefined ? [id] : [id, presented])
+      .orderBy('last_used_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const kept = limit - (presented === undefined ? 1 : 2);
+    const ended = held.slice(Math.max(0, kept)).map((row) => row.id);
+    if (ended.length > 0) await trx.deleteFrom('user_tokens').where('id', 'in', ended).execute();
+  });
   return token;
 }
 
@@ -65,6 +90,15 @@ export async function deleteIdleTokens(db: Db, driverId: number, now: Date, idle
     .where('driver_id', '=', driverId)
     .where('last_used_at', '<=', idleCutoff(now, idleDays))
     .execute();
+}
+
+/** Deletes every driver's tokens that have been idle past the idle period; gives how many. */
+export async function deleteExpiredTokens(db: Db, now: Date, idleDays: number): Promise<number> {
+  const result = await db
+    .deleteFrom('user_tokens')
+    .where('last_used_at', '<=', idleCutoff(now, idleDays))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Ends every login of a driver (after a password change). */

@@ -1,5 +1,6 @@
 // Driver positions: the phone reports the driver's position every minute while logged in. The latest
-// one is kept on the driver, and every report is added to the driver's position history.
+// one is kept on the driver, and every report is added to the driver's position history, which keeps
+// POSITION_HISTORY_DAYS days (the daily maintenance removes older reports).
 
 import { type DriverLocationRequest, FORM_ERRORS, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
@@ -71,6 +72,17 @@ export async function positionHistory(db: Db, driverId: number): Promise<DriverP
     .orderBy('recorded_at')
     .orderBy('id')
     .execute();
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Deletes the reports older than `days` days from every driver's history; gives how many. */
+export async function deleteOldPositions(db: Db, now: Date, days: number): Promise<number> {
+  const result = await db
+    .deleteFrom('driver_positions')
+    .where('recorded_at', '<', isoNow(new Date(now.getTime() - days * DAY_MS)))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** `/driverLocation`: the logged-in driver's current position. */
