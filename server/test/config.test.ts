@@ -127,6 +127,8 @@ describe('settings', () => {
     ['HOST', ' ', /HOST/],
     ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
     ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
+    ['PICTURE_MAX_LONG_SIDE_PX', '70000', /PICTURE_MAX_LONG_SIDE_PX must be a whole number of pixels/],
+    ['PICTURE_MAX_MEGAPIXELS', '0', /PICTURE_MAX_MEGAPIXELS must be a whole number of megapixels/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

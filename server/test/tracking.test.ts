@@ -8,39 +8,12 @@ import {
   type UpdateTrackingAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkJpeg } from '../src/tracking/jpeg.ts';
+import { checkJpeg as check } from '../src/tracking/jpeg.ts';
 import { outcomeTime, recipientText, trackingUpdatesOf } from '../src/tracking/update.ts';
 import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
-import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
-
-/** A quantisation table segment (table 0, 64 entries). */
-const DQT = [0xff, 0xdb, 0x00, 0x43, 0x00, ...Array<number>(64).fill(1)];
-
-/** A small JPEG's structure: start, APP0, quantisation table, frame header of `width` x `height`, scan, end. */
-function jpeg(width = 600, height = 800, fill = 0x11): Buffer {
-  const app0 = [
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0,
-  ];
-  const sof = [
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x01,
-    0x01,
-    0x11,
-    0x00,
-  ];
-  const sos = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
-  return Buffer.from([0xff, 0xd8, ...app0, ...DQT, ...sof, ...sos, fill, fill, fill, 0xff, 0xd9]);
-}
-const b64 = (bytes: Buffer) => bytes.toString('base64');
+import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings } from './helpers.ts';
+import { b64, jpeg } from './pictureFixture.ts';
 
 /** The fixture with the segment of `marker` left out (or cut at it, with the end marker after). */
 function without(marker: number): Buffer {
@@ -55,15 +28,37 @@ function cutAt(marker: number, keep = 0): Buffer {
 }
 
 describe('checking a picture', () => {
+  // the sample defaults: PICTURE_MAX_LONG_SIDE_PX=4096, PICTURE_MAX_MEGAPIXELS=16
+  const limits = testSettings().tracking;
+  const checkJpeg = (text: string) => check(text, limits);
+
   it.each([
     ['bare Base64', b64(jpeg())],
     ['a data address', `data:image/jpeg;base64,${b64(jpeg(480, 640))}`],
+    ['a camera picture of 4000 x 3000', b64(jpeg(4000, 3000))],
+    ['4096 pixels on the long side', b64(jpeg(4096, 3072))],
+    ['16 megapixels', b64(jpeg(4000, 4000))],
   ])('takes %s', (_, text) => {
     expect(checkJpeg(text)).toMatchObject({ ok: true });
   });
 
   it('reads the dimensions', () => {
     expect(checkJpeg(b64(jpeg(480, 640)))).toMatchObject({ width: 480, height: 640 });
+  });
+
+  it.each([
+    ['8000 x 8000 in a few bytes', jpeg(8000, 8000), '8000 x 8000 pixels is too large'],
+    ['a long side of 4097 pixels', jpeg(100, 4097), 'at most 4096 pixels a side and 16 megapixels'],
+    ['more than 16 megapixels', jpeg(4096, 4096), 'too large'],
+  ])('refuses a picture declaring %s', (_, bytes, why) => {
+    expect(checkJpeg(b64(bytes))).toEqual({ ok: false, why: expect.stringContaining(why) });
+  });
+
+  it('holds to the limits of the settings', () => {
+    const tight = { pictureMaxLongSidePx: 1000, pictureMaxMegapixels: 1 };
+    expect(check(b64(jpeg(1000, 1000)), tight).ok).toBe(true);
+    expect(check(b64(jpeg(1001, 500)), tight).ok).toBe(false);
+    expect(check(b64(jpeg(1000, 1001)), tight).ok).toBe(false);
   });
 
   it.each([
@@ -75,7 +70,6 @@ describe('checking a picture', () => {
     ['no quantisation table', b64(without(0xdb)), 'quantisation table'],
     ['no scan', b64(cutAt(0xda)), 'no JPEG scan'],
     ['no image data after the scan header', b64(cutAt(0xda, 10)), 'image data'],
-    ['too large', b64(jpeg(20_000, 800)), 'too large'],
     [
       'a damaged segment',
       b64(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0x00, 0xff, 0xd9])),
@@ -306,6 +300,11 @@ describeEachDatabase('/updateTracking', (target) => {
       TRACKING_ERRORS.tooOld,
     ],
     ['a bad position', async () => update('ZPTRK001', { location: 'here' }), 'Location'],
+    [
+      'a picture declaring a huge image',
+      async () => update('ZPTRK001', { file2: b64(jpeg(8000, 8000)) }),
+      'Picture file2 is not a usable JPEG image: 8000 x 8000 pixels is too large',
+    ],
   ])('refuses %s, storing nothing', async (_, build, error) => {
     const detail = await build();
     const before = await server.app.db.selectFrom('tracking_updates').select('id').execute();

@@ -161,7 +161,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   for (const field of PICTURE_FIELDS) {
     const text = detail[field];
     if (text === undefined || text === '') continue;
-    const checked = checkJpeg(text);
+    const checked = checkJpeg(text, settings.tracking);
     if (!checked.ok) return refused(TRACKING_ERRORS.badPicture(field, checked.why));
     pictures.push(checked.bytes);
   }
