@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import {
   CONSIGNMENT_ERRORS,
+  DELIVERY_ERRORS,
   type LoginAnswer,
   ROUTES,
   TRACKING_ERRORS,
@@ -13,6 +15,8 @@ import { outcomeTime, recipientText, trackingUpdatesOf } from '../src/tracking/u
 import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings } from './helpers.ts';
+import { ask } from './onboardingFixture.ts';
+import { newDriver, onboardBody, parcels } from './onboardRequests.ts';
 import { b64, jpeg } from './pictureFixture.ts';
 
 /** The fixture with the segment of `marker` left out (or cut at it, with the end marker after). */
@@ -214,6 +218,80 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(login.jobs.find((j) => j.tracking_number === 'ZPTRK001')?.status).toBe('D');
   });
 
+  /** Every picture file on disk is one a record names, under the name it names. */
+  const expectFilesOfRecords = async () => {
+    const rows = await server.app.db.selectFrom('tracking_updates').select('pictures').execute();
+    const named = rows.flatMap((row) => JSON.parse(row.pictures) as string[]);
+    const root = join(server.settings.dataDir, 'pictures');
+    const onDisk = readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(server.settings.dataDir, join(entry.parentPath, entry.name)));
+    expect(onDisk.sort()).toEqual(named.sort());
+  };
+
+  it('takes the updates of one outcome id as one outcome, also two at once', async () => {
+    const { consignmentId } = await addConsignment(
+      server.app.db,
+      { number: 'ZPTRK003', receiver: 'Ava Lee' },
+      Number(driver.id),
+    );
+    const at = (minutesAgo: number) =>
+      new Date(server.clock.now().getTime() - minutesAgo * 60_000).toISOString();
+    const delivered = randomUUID();
+    const first = await send(update('ZPTRK003', { outcome_id: delivered, recorded_at: at(10) }));
+    expect(first.envelope).toEqual({
+      status: true,
+      result: { msg: 'Hi Ava Lee, ZPTRK003 delivered: https://web.test/tracking/ZPTRK003' },
+    });
+    // the phone sends it again with a new time and pictures encoded afresh: the same answer, one record
+    const again = update('ZPTRK003', {
+      outcome_id: delivered.toUpperCase(),
+      recorded_at: at(9),
+      file: b64(jpeg(600, 800, 0x44)),
+      offlineStatus: 'Saved',
+    });
+    expect((await send(again)).envelope).toEqual(first.envelope);
+    expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(1);
+
+    // two copies of another outcome arriving at once
+    const failed = randomUUID();
+    const copies = await Promise.all(
+      [8, 7].map((minutes) =>
+        send(
+          update('ZPTRK003', {
+            status: 'F',
+            description: 'Return',
+            message: 'Delivery was attempted (unsuccessful) - No access to address',
+            outcome_id: failed,
+            recorded_at: at(minutes),
+          }),
+        ),
+      ),
+    );
+    expect(copies.map((answer) => answer.envelope)).toEqual([
+      { status: true, result: { failed_msg: 'Hi Ava Lee, call https://web.test/contact-us about ZPTRK003' } },
+      { status: true, result: { failed_msg: 'Hi Ava Lee, call https://web.test/contact-us about ZPTRK003' } },
+    ]);
+    const rows = await trackingUpdatesOf(server.app.db, consignmentId);
+    expect(rows.map((row) => [row.outcome_id, row.status, row.offline])).toEqual([
+      [delivered, 'D', 0],
+      [failed, 'F', 0],
+    ]);
+
+    // outcomes of their own ids are two, however alike; without an id the content decides, as before
+    const alike = update('ZPTRK003', { recorded_at: at(5) });
+    for (const detail of [
+      { ...alike, outcome_id: randomUUID() },
+      { ...alike, outcome_id: randomUUID() },
+      alike,
+      alike,
+    ]) {
+      expect((await send(detail)).envelope.status).toBe(true);
+    }
+    expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(5);
+    await expectFilesOfRecords();
+  });
+
   it.each([
     ['a client wanting calling cards', 'Card Co', { cpcc: true }],
     [
@@ -324,5 +402,98 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(answer.status).toBe(400);
     expect(existsSync(pictures)).toBe(true);
     expect(files()).toEqual(before);
+    await expectFilesOfRecords();
+  });
+});
+
+describeEachDatabase('a parcel moved to another run', (target) => {
+  const server = serverPerSuite(target);
+
+  it("takes nothing more from the driver whose job it no longer is, and all from the new one's", async () => {
+    const [a, b] = [await newDriver(server), await newDriver(server)];
+    const [number = ''] = await parcels(server, 'ZPMOVE', [2]);
+    await server.app.db
+      .updateTable('consignments')
+      .set({ cod_amount: 25 })
+      .where('consignment_number', '=', number)
+      .execute();
+    const outcome = (status: 'D' | 'F') => ({
+      trackingDetail: {
+        consignment: number,
+        status,
+        description: status === 'D' ? 'Delivered' : 'Return',
+        message: status === 'D' ? 'Left at the front door' : 'Delivery was attempted (unsuccessful)',
+        location: '',
+        job: false,
+        file: b64(jpeg()),
+        outcome_id: randomUUID(),
+      },
+    });
+    expect((await ask(server, a, ROUTES.onboard, onboardBody([number]))).envelope.status).toBe(true);
+    const failed = outcome('F');
+    const failedAnswer = (await ask(server, a, ROUTES.updateTracking, failed)).envelope;
+    expect(failedAnswer.status).toBe(true);
+    // the parcel goes back to the depot, and the next day another driver takes it
+    expect((await ask(server, b, ROUTES.onboard, onboardBody([number]))).envelope.status).toBe(true);
+
+    const state = async () => ({
+      consignment: await server.app.db
+        .selectFrom('consignments')
+        .select(['tracking_status'])
+        .where('consignment_number', '=', number)
+        .executeTakeFirstOrThrow(),
+      jobs: (
+        await server.app.db
+          .selectFrom('jobs')
+          .innerJoin('runs', 'runs.id', 'jobs.run_id')
+          .innerJoin('consignments as c', 'c.id', 'jobs.consignment_id')
+          .select(['runs.driver_id', 'jobs.status'])
+          .where('c.consignment_number', '=', number)
+          .orderBy('jobs.id')
+          .execute()
+      ).map((job) => [job.driver_id, job.status]),
+      updates: (await server.app.db.selectFrom('tracking_updates').select('id').execute()).length,
+      cards: (await server.app.db.selectFrom('calling_cards').select('id').execute()).length,
+    });
+    const before = await state();
+    expect(before).toMatchObject({
+      consignment: { tracking_status: 'F' },
+      jobs: [
+        [a.id, 'F'],
+        [b.id, 'S'],
+      ],
+    });
+
+    const card = { trackingDetail: { consignment: number, callingCardNumber: 'CC123', location: '' } };
+    for (const [route, body] of [
+      [ROUTES.updateTracking, outcome('D')],
+      [ROUTES.updateTracking, outcome('F')],
+      [ROUTES.updateTrackingCallingCard, card],
+      [ROUTES.confirmCODPayment, { trackingNumber: number }],
+      [ROUTES.getComment, { trackingNumber: number }],
+      [ROUTES.checkCODConsignment, { trackingNumber: number }],
+    ] as const) {
+      expect({ route, ...(await ask(server, a, route, body)).envelope }).toEqual({
+        route,
+        status: false,
+        error: DELIVERY_ERRORS.movedToAnotherRun,
+      });
+    }
+    expect(await state()).toEqual(before);
+    // his failed attempt sent again (its answer was lost) is still the outcome he recorded
+    expect((await ask(server, a, ROUTES.updateTracking, failed)).envelope).toEqual(failedAnswer);
+    expect(await state()).toEqual(before);
+
+    expect((await ask(server, b, ROUTES.updateTracking, outcome('D'))).envelope.status).toBe(true);
+    expect((await ask(server, b, ROUTES.updateTrackingCallingCard, card)).envelope.status).toBe(true);
+    expect(await state()).toMatchObject({
+      consignment: { tracking_status: 'D' },
+      jobs: [
+        [a.id, 'F'],
+        [b.id, 'D'],
+      ],
+      updates: before.updates + 1,
+      cards: 1,
+    });
   });
 });
