@@ -7,7 +7,9 @@
 //    (what would block the main thread). Aim: under 100 ms, no block over 50 ms. The pictures go to
 //    the blob store, so the store's own value stays small whatever the photos weigh.
 // 2. The server storing five-photo updates: requests per second and p99 latency with 20 concurrent
-//    clients over loopback HTTP, on SQLite in a fresh data directory.
+//    clients over loopback HTTP, on SQLite in a fresh data directory (under the system's temporary
+//    folder: run it on the disk you measure). Every commit is synced: the pictures and their folder
+//    before it, SQLite's log at it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

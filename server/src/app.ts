@@ -11,7 +11,7 @@ import { registerApi, sendFormError } from './api/index.ts';
 import { ROUTE_TABLE } from './api/routes.ts';
 import type { RouteTable } from './api/types.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
-import { type DataLayer, type Db, openDataLayer } from './db/index.ts';
+import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
@@ -181,6 +181,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         case 'FST_ERR_CTP_INVALID_JSON_BODY':
           return sendFormError(reply, 400, 'badJson');
+      }
+      // A full disk: nothing was stored, and a non-2xx answer keeps the record queued on the phone.
+      if (isStorageFull(error)) {
+        request.log.error({ err: error }, 'cannot store: the disk is full');
+        return sendFormError(reply, 503, 'cannotStore');
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

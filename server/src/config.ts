@@ -77,6 +77,9 @@ export interface Settings {
     maxAgeDays: number;
     deliveredMessage: string;
     failedMessage: string;
+    /** the largest picture the server takes: its long side in pixels, and its area in megapixels */
+    pictureMaxLongSidePx: number;
+    pictureMaxMegapixels: number;
   };
   /** onboarding: the depot, its service area, the approval code secret and the run planner's budget */
   onboarding: {
@@ -318,6 +321,16 @@ export function loadSettings(env: Source = process.env): Settings {
     maxAgeDays: check('TRACKING_MAX_AGE_DAYS', integer(1, 365), 'a whole number of days from 1 to 365'),
     deliveredMessage: text('CARRIER_MSG_DELIVERED'),
     failedMessage: text('CARRIER_MSG_FAILED'),
+    pictureMaxLongSidePx: check(
+      'PICTURE_MAX_LONG_SIDE_PX',
+      integer(1, 65_535),
+      'a whole number of pixels from 1 to 65535',
+    ),
+    pictureMaxMegapixels: check(
+      'PICTURE_MAX_MEGAPIXELS',
+      integer(1, 4_295),
+      'a whole number of megapixels from 1 to 4295',
+    ),
   };
   const limits = {
     login: {

@@ -136,6 +136,8 @@ describe('settings', () => {
     ['TOKENS_PER_DRIVER', '1', /TOKENS_PER_DRIVER must be a whole number from 2/],
     ['POSITION_HISTORY_DAYS', '0', /POSITION_HISTORY_DAYS/],
     ['MAINTENANCE_INTERVAL_HOURS', '0.5', /MAINTENANCE_INTERVAL_HOURS/],
+    ['PICTURE_MAX_LONG_SIDE_PX', '70000', /PICTURE_MAX_LONG_SIDE_PX must be a whole number of pixels/],
+    ['PICTURE_MAX_MEGAPIXELS', '0', /PICTURE_MAX_MEGAPIXELS must be a whole number of megapixels/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

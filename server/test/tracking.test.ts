@@ -1,46 +1,23 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import {
   CONSIGNMENT_ERRORS,
+  DELIVERY_ERRORS,
   type LoginAnswer,
   ROUTES,
   TRACKING_ERRORS,
   type UpdateTrackingAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { checkJpeg } from '../src/tracking/jpeg.ts';
+import { checkJpeg as check } from '../src/tracking/jpeg.ts';
 import { outcomeTime, recipientText, trackingUpdatesOf } from '../src/tracking/update.ts';
 import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
-import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
-
-/** A quantisation table segment (table 0, 64 entries). */
-const DQT = [0xff, 0xdb, 0x00, 0x43, 0x00, ...Array<number>(64).fill(1)];
-
-/** A small JPEG's structure: start, APP0, quantisation table, frame header of `width` x `height`, scan, end. */
-function jpeg(width = 600, height = 800, fill = 0x11): Buffer {
-  const app0 = [
-    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0,
-  ];
-  const sof = [
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x01,
-    0x01,
-    0x11,
-    0x00,
-  ];
-  const sos = [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00];
-  return Buffer.from([0xff, 0xd8, ...app0, ...DQT, ...sof, ...sos, fill, fill, fill, 0xff, 0xd9]);
-}
-const b64 = (bytes: Buffer) => bytes.toString('base64');
+import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings } from './helpers.ts';
+import { ask } from './onboardingFixture.ts';
+import { newDriver, onboardBody, parcels } from './onboardRequests.ts';
+import { b64, jpeg } from './pictureFixture.ts';
 
 /** The fixture with the segment of `marker` left out (or cut at it, with the end marker after). */
 function without(marker: number): Buffer {
@@ -55,15 +32,37 @@ function cutAt(marker: number, keep = 0): Buffer {
 }
 
 describe('checking a picture', () => {
+  // the sample defaults: PICTURE_MAX_LONG_SIDE_PX=4096, PICTURE_MAX_MEGAPIXELS=16
+  const limits = testSettings().tracking;
+  const checkJpeg = (text: string) => check(text, limits);
+
   it.each([
     ['bare Base64', b64(jpeg())],
     ['a data address', `data:image/jpeg;base64,${b64(jpeg(480, 640))}`],
+    ['a camera picture of 4000 x 3000', b64(jpeg(4000, 3000))],
+    ['4096 pixels on the long side', b64(jpeg(4096, 3072))],
+    ['16 megapixels', b64(jpeg(4000, 4000))],
   ])('takes %s', (_, text) => {
     expect(checkJpeg(text)).toMatchObject({ ok: true });
   });
 
   it('reads the dimensions', () => {
     expect(checkJpeg(b64(jpeg(480, 640)))).toMatchObject({ width: 480, height: 640 });
+  });
+
+  it.each([
+    ['8000 x 8000 in a few bytes', jpeg(8000, 8000), '8000 x 8000 pixels is too large'],
+    ['a long side of 4097 pixels', jpeg(100, 4097), 'at most 4096 pixels a side and 16 megapixels'],
+    ['more than 16 megapixels', jpeg(4096, 4096), 'too large'],
+  ])('refuses a picture declaring %s', (_, bytes, why) => {
+    expect(checkJpeg(b64(bytes))).toEqual({ ok: false, why: expect.stringContaining(why) });
+  });
+
+  it('holds to the limits of the settings', () => {
+    const tight = { pictureMaxLongSidePx: 1000, pictureMaxMegapixels: 1 };
+    expect(check(b64(jpeg(1000, 1000)), tight).ok).toBe(true);
+    expect(check(b64(jpeg(1001, 500)), tight).ok).toBe(false);
+    expect(check(b64(jpeg(1000, 1001)), tight).ok).toBe(false);
   });
 
   it.each([
@@ -75,7 +74,6 @@ describe('checking a picture', () => {
     ['no quantisation table', b64(without(0xdb)), 'quantisation table'],
     ['no scan', b64(cutAt(0xda)), 'no JPEG scan'],
     ['no image data after the scan header', b64(cutAt(0xda, 10)), 'image data'],
-    ['too large', b64(jpeg(20_000, 800)), 'too large'],
     [
       'a damaged segment',
       b64(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x7f, 0xff, 0x00, 0xff, 0xd9])),
@@ -220,6 +218,80 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(login.jobs.find((j) => j.tracking_number === 'ZPTRK001')?.status).toBe('D');
   });
 
+  /** Every picture file on disk is one a record names, under the name it names. */
+  const expectFilesOfRecords = async () => {
+    const rows = await server.app.db.selectFrom('tracking_updates').select('pictures').execute();
+    const named = rows.flatMap((row) => JSON.parse(row.pictures) as string[]);
+    const root = join(server.settings.dataDir, 'pictures');
+    const onDisk = readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(server.settings.dataDir, join(entry.parentPath, entry.name)));
+    expect(onDisk.sort()).toEqual(named.sort());
+  };
+
+  it('takes the updates of one outcome id as one outcome, also two at once', async () => {
+    const { consignmentId } = await addConsignment(
+      server.app.db,
+      { number: 'ZPTRK003', receiver: 'Ava Lee' },
+      Number(driver.id),
+    );
+    const at = (minutesAgo: number) =>
+      new Date(server.clock.now().getTime() - minutesAgo * 60_000).toISOString();
+    const delivered = randomUUID();
+    const first = await send(update('ZPTRK003', { outcome_id: delivered, recorded_at: at(10) }));
+    expect(first.envelope).toEqual({
+      status: true,
+      result: { msg: 'Hi Ava Lee, ZPTRK003 delivered: https://web.test/tracking/ZPTRK003' },
+    });
+    // the phone sends it again with a new time and pictures encoded afresh: the same answer, one record
+    const again = update('ZPTRK003', {
+      outcome_id: delivered.toUpperCase(),
+      recorded_at: at(9),
+      file: b64(jpeg(600, 800, 0x44)),
+      offlineStatus: 'Saved',
+    });
+    expect((await send(again)).envelope).toEqual(first.envelope);
+    expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(1);
+
+    // two copies of another outcome arriving at once
+    const failed = randomUUID();
+    const copies = await Promise.all(
+      [8, 7].map((minutes) =>
+        send(
+          update('ZPTRK003', {
+            status: 'F',
+            description: 'Return',
+            message: 'Delivery was attempted (unsuccessful) - No access to address',
+            outcome_id: failed,
+            recorded_at: at(minutes),
+          }),
+        ),
+      ),
+    );
+    expect(copies.map((answer) => answer.envelope)).toEqual([
+      { status: true, result: { failed_msg: 'Hi Ava Lee, call https://web.test/contact-us about ZPTRK003' } },
+      { status: true, result: { failed_msg: 'Hi Ava Lee, call https://web.test/contact-us about ZPTRK003' } },
+    ]);
+    const rows = await trackingUpdatesOf(server.app.db, consignmentId);
+    expect(rows.map((row) => [row.outcome_id, row.status, row.offline])).toEqual([
+      [delivered, 'D', 0],
+      [failed, 'F', 0],
+    ]);
+
+    // outcomes of their own ids are two, however alike; without an id the content decides, as before
+    const alike = update('ZPTRK003', { recorded_at: at(5) });
+    for (const detail of [
+      { ...alike, outcome_id: randomUUID() },
+      { ...alike, outcome_id: randomUUID() },
+      alike,
+      alike,
+    ]) {
+      expect((await send(detail)).envelope.status).toBe(true);
+    }
+    expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(5);
+    await expectFilesOfRecords();
+  });
+
   it.each([
     ['a client wanting calling cards', 'Card Co', { cpcc: true }],
     [
@@ -306,6 +378,11 @@ describeEachDatabase('/updateTracking', (target) => {
       TRACKING_ERRORS.tooOld,
     ],
     ['a bad position', async () => update('ZPTRK001', { location: 'here' }), 'Location'],
+    [
+      'a picture declaring a huge image',
+      async () => update('ZPTRK001', { file2: b64(jpeg(8000, 8000)) }),
+      'Picture file2 is not a usable JPEG image: 8000 x 8000 pixels is too large',
+    ],
   ])('refuses %s, storing nothing', async (_, build, error) => {
     const detail = await build();
     const before = await server.app.db.selectFrom('tracking_updates').select('id').execute();
@@ -325,5 +402,98 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(answer.status).toBe(400);
     expect(existsSync(pictures)).toBe(true);
     expect(files()).toEqual(before);
+    await expectFilesOfRecords();
+  });
+});
+
+describeEachDatabase('a parcel moved to another run', (target) => {
+  const server = serverPerSuite(target);
+
+  it("takes nothing more from the driver whose job it no longer is, and all from the new one's", async () => {
+    const [a, b] = [await newDriver(server), await newDriver(server)];
+    const [number = ''] = await parcels(server, 'ZPMOVE', [2]);
+    await server.app.db
+      .updateTable('consignments')
+      .set({ cod_amount: 25 })
+      .where('consignment_number', '=', number)
+      .execute();
+    const outcome = (status: 'D' | 'F') => ({
+      trackingDetail: {
+        consignment: number,
+        status,
+        description: status === 'D' ? 'Delivered' : 'Return',
+        message: status === 'D' ? 'Left at the front door' : 'Delivery was attempted (unsuccessful)',
+        location: '',
+        job: false,
+        file: b64(jpeg()),
+        outcome_id: randomUUID(),
+      },
+    });
+    expect((await ask(server, a, ROUTES.onboard, onboardBody([number]))).envelope.status).toBe(true);
+    const failed = outcome('F');
+    const failedAnswer = (await ask(server, a, ROUTES.updateTracking, failed)).envelope;
+    expect(failedAnswer.status).toBe(true);
+    // the parcel goes back to the depot, and the next day another driver takes it
+    expect((await ask(server, b, ROUTES.onboard, onboardBody([number]))).envelope.status).toBe(true);
+
+    const state = async () => ({
+      consignment: await server.app.db
+        .selectFrom('consignments')
+        .select(['tracking_status'])
+        .where('consignment_number', '=', number)
+        .executeTakeFirstOrThrow(),
+      jobs: (
+        await server.app.db
+          .selectFrom('jobs')
+          .innerJoin('runs', 'runs.id', 'jobs.run_id')
+          .innerJoin('consignments as c', 'c.id', 'jobs.consignment_id')
+          .select(['runs.driver_id', 'jobs.status'])
+          .where('c.consignment_number', '=', number)
+          .orderBy('jobs.id')
+          .execute()
+      ).map((job) => [job.driver_id, job.status]),
+      updates: (await server.app.db.selectFrom('tracking_updates').select('id').execute()).length,
+      cards: (await server.app.db.selectFrom('calling_cards').select('id').execute()).length,
+    });
+    const before = await state();
+    expect(before).toMatchObject({
+      consignment: { tracking_status: 'F' },
+      jobs: [
+        [a.id, 'F'],
+        [b.id, 'S'],
+      ],
+    });
+
+    const card = { trackingDetail: { consignment: number, callingCardNumber: 'CC123', location: '' } };
+    for (const [route, body] of [
+      [ROUTES.updateTracking, outcome('D')],
+      [ROUTES.updateTracking, outcome('F')],
+      [ROUTES.updateTrackingCallingCard, card],
+      [ROUTES.confirmCODPayment, { trackingNumber: number }],
+      [ROUTES.getComment, { trackingNumber: number }],
+      [ROUTES.checkCODConsignment, { trackingNumber: number }],
+    ] as const) {
+      expect({ route, ...(await ask(server, a, route, body)).envelope }).toEqual({
+        route,
+        status: false,
+        error: DELIVERY_ERRORS.movedToAnotherRun,
+      });
+    }
+    expect(await state()).toEqual(before);
+    // his failed attempt sent again (its answer was lost) is still the outcome he recorded
+    expect((await ask(server, a, ROUTES.updateTracking, failed)).envelope).toEqual(failedAnswer);
+    expect(await state()).toEqual(before);
+
+    expect((await ask(server, b, ROUTES.updateTracking, outcome('D'))).envelope.status).toBe(true);
+    expect((await ask(server, b, ROUTES.updateTrackingCallingCard, card)).envelope.status).toBe(true);
+    expect(await state()).toMatchObject({
+      consignment: { tracking_status: 'D' },
+      jobs: [
+        [a.id, 'F'],
+        [b.id, 'D'],
+      ],
+      updates: before.updates + 1,
+      cards: 1,
+    });
   });
 });

@@ -1,6 +1,10 @@
 // A consignment on the driver's current run (what the delivery routes act on: one that is not on the
 // calling driver's current run is not theirs to act on), and the details the delivery start screen
 // asks for: the comment for the driver and whether an amount is collected on delivery.
+//
+// A consignment's current job is its newest one. Once another run has taken it (a failed attempt, then
+// another driver onboarded it), the older job stays on the first driver's run but is no longer his to
+// act on: the delivery routes refuse it as moved to another run.
 
 import {
   type CheckCODConsignmentRequest,
@@ -25,6 +29,49 @@ export interface RunJob {
   codAmount: number;
   receiver: string;
   comment: string;
+  /** whether this job is the consignment's current one (no newer job on another run) */
+  current: boolean;
+}
+
+/** The consignment's newest job. */
+async function currentJobId(db: Db, consignmentId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('jobs')
+    .select('id')
+    .where('consignment_id', '=', consignmentId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/**
+ * Inside the transaction that records something on the job: whether the job is still the
+ * consignment's current one. The consignment's row is locked first: on PostgreSQL against `/onboard`,
+ * which locks it too, so an onboard that moves the consignment and this record happen one after the
+ * other; on SQLite the touch is the transaction's first write, which takes the database's write lock
+ * (waiting for another process's), so what is read after it stays true until the commit.
+ */
+export async function stillCurrentJob(
+  trx: Db,
+  job: Pick<RunJob, 'jobId' | 'consignmentId'>,
+  postgres: boolean,
+): Promise<boolean> {
+  if (postgres) {
+    await trx
+      .selectFrom('consignments')
+      .select('id')
+      .where('id', '=', job.consignmentId)
+      .forNoKeyUpdate()
+      .execute();
+  } else {
+    await trx
+      .updateTable('consignments')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', job.consignmentId)
+      .execute();
+  }
+  return (await currentJobId(trx, job.consignmentId)) === job.jobId;
 }
 
 /** The job of the consignment with that number on the driver's current run, if it is there. */
@@ -63,6 +110,7 @@ export async function findRunJob(
     codAmount: row.cod_amount,
     receiver: row.receiver,
     comment: row.comment,
+    current: (await currentJobId(db, row.consignmentId)) === row.jobId,
   };
 }
 
@@ -72,7 +120,9 @@ async function lookUp(db: Db, driverId: number, body: { trackingNumber: string }
   if (!normaliseTrackingNumber(body.trackingNumber))
     return { ok: false, error: DELIVERY_ERRORS.noTrackingNumber };
   const consignment = await findRunJob(db, driverId, body.trackingNumber);
-  return consignment ? { ok: true, consignment } : { ok: false, error: DELIVERY_ERRORS.notOnRun };
+  if (!consignment) return { ok: false, error: DELIVERY_ERRORS.notOnRun };
+  if (!consignment.current) return { ok: false, error: DELIVERY_ERRORS.movedToAnotherRun };
+  return { ok: true, consignment };
 }
 
 /** `/getComment`: the consignment's comment for the driver, "" when there is none. */

@@ -44,7 +44,8 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): {
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  file.pragma('synchronous = NORMAL');
+  // A commit is on disk when it returns: WAL mode with a sync of the log at every commit.
+  file.pragma('synchronous = FULL');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
 }
 
@@ -71,6 +72,18 @@ export async function openDataLayer(settings: Pick<Settings, 'databaseUrl' | 'da
     await db.destroy().catch(() => {});
     throw error;
   }
+}
+
+/**
+ * Whether the error says the storage is full: the file system (ENOSPC, or EDQUOT past a quota),
+ * SQLite's SQLITE_FULL, or PostgreSQL's disk_full (SQLSTATE 53100). Nothing was stored: the client may
+ * send the same again later.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL') || code === '53100';
 }
 
 /** The current time as stored: an ISO 8601 text. */

@@ -363,6 +363,24 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       },
     },
 
+    '0009_outcome_ids': {
+      async up(db: AnyDb) {
+        // The id the phone gives an outcome, kept through every resend: one record an id and consignment.
+        // Updates without one (older apps) are recognised by their digest, as before.
+        await db.schema.alterTable('tracking_updates').addColumn('outcome_id', 'text').execute();
+        await db.schema
+          .createIndex('tracking_updates_outcome')
+          .on('tracking_updates')
+          .columns(['consignment_id', 'outcome_id'])
+          .unique()
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('tracking_updates_outcome').execute();
+        await db.schema.alterTable('tracking_updates').dropColumn('outcome_id').execute();
+      },
+    },
+
     '0010_retention_indexes': {
       async up(db: AnyDb) {
         // The daily maintenance deletes by age across all drivers.

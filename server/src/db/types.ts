@@ -237,6 +237,8 @@ export interface TrackingUpdatesTable {
   offline: Flag;
   /** SHA-256 of the outcome's content: the same update sent again has the same digest */
   digest: string;
+  /** the id the phone gave the outcome (lower case), kept through its resends; null from older apps */
+  outcome_id: ColumnType<string | null, string | null | undefined, string | null>;
   /** when the driver recorded the outcome */
   recorded_at: IsoTime;
   /** when it reached the server */

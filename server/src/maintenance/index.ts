@@ -10,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import { deleteExpiredTokens } from '../drivers/tokens.ts';
 import { pruneLimitCounters } from '../limits/index.ts';
 import { deleteOldPositions } from '../positions/index.ts';
+import { sweepPictures } from '../tracking/pictures.ts';
 
 export interface MaintenanceDeps {
   db: Db;
@@ -43,6 +44,13 @@ export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
   {
     name: 'limit counters',
     run: async ({ db, now }) => removed(await pruneLimitCounters(db, now), 'ended limit windows'),
+  },
+  {
+    name: 'picture leftovers',
+    run: async ({ db, settings, now }) => {
+      const swept = await sweepPictures(db, settings.dataDir, { now });
+      return `${removed(swept.removed.length, 'unfinished picture files')}, completed ${swept.completed.length}`;
+    },
   },
 ];
 

@@ -1,7 +1,8 @@
 // Cash-on-delivery payments. The recipient pays through the payment page; the payment provider then
 // posts a signed callback (HMAC-SHA256 of the raw body under the shared secret), or an administrator
 // marks the consignment paid on the command line. `/confirmCODPayment` tells the driver whether the
-// payment arrived. A consignment is paid at most once; a callback repeated under the same payment id
+// payment arrived (to the driver whose job is the consignment's current one: the check is a step of
+// his delivery). A consignment is paid at most once; a callback repeated under the same payment id
 // is answered as already recorded and changes nothing.
 //
 // The callback: POST /payments/callback, Content-Type application/json, header X-Payment-Signature
@@ -13,6 +14,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
   CONSIGNMENT_ERRORS,
   type ConfirmCODPaymentRequest,
+  DELIVERY_ERRORS,
   FORM_ERRORS,
   ok,
   PAYMENT_ERRORS,
@@ -114,6 +116,7 @@ export const confirmCODPayment: RouteHandler<ConfirmCODPaymentRequest> = async (
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const job = await findRunJob(db, caller.driverId, body.trackingNumber);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
+  if (!job.current) return refused(DELIVERY_ERRORS.movedToAnotherRun);
   if (!(job.codAmount > 0)) return refused(PAYMENT_ERRORS.notCashOnDelivery);
   return ok((await paymentOf(db, job.consignmentId)) !== undefined);
 };

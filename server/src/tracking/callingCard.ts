@@ -1,17 +1,19 @@
 // Calling cards: after a failed delivery of a consignment whose client asks for one, the driver leaves
 // a card with a number at the address and reports it. A repeated report of the same card for the same
-// job is the same report and is stored once.
+// job is the same report and is stored once. A job that is no longer the consignment's current one (it
+// has moved to another run) takes no card.
 
 import {
   CALLING_CARD_ERRORS,
   CONSIGNMENT_ERRORS,
+  DELIVERY_ERRORS,
   FORM_ERRORS,
   ok,
   refused,
   type UpdateTrackingCallingCardRequest,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { findRunJob } from '../consignments/index.ts';
+import { findRunJob, stillCurrentJob } from '../consignments/index.ts';
 import { type CallingCard, type Db, isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 
@@ -41,6 +43,7 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
   body,
   caller,
   db,
+  settings,
   now,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
@@ -53,14 +56,17 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
   const job = await findRunJob(db, caller.driverId, detail.consignment);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
 
-  const same = await db
-    .selectFrom('calling_cards')
-    .select('id')
-    .where('job_id', '=', job.jobId)
-    .where('card_number', '=', cardNumber)
-    .executeTakeFirst();
-  if (!same) {
-    await db
+  // The same card reported again is answered as stored, even once the parcel has moved on.
+  const stored = await db.transaction().execute(async (trx) => {
+    const same = await trx
+      .selectFrom('calling_cards')
+      .select('id')
+      .where('job_id', '=', job.jobId)
+      .where('card_number', '=', cardNumber)
+      .executeTakeFirst();
+    if (same) return true;
+    if (!(await stillCurrentJob(trx, job, settings.databaseUrl !== ''))) return false;
+    await trx
       .insertInto('calling_cards')
       .values({
         consignment_id: job.consignmentId,
@@ -72,7 +78,9 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
         recorded_at: isoNow(now),
       })
       .execute();
-  }
+    return true;
+  });
+  if (!stored) return refused(DELIVERY_ERRORS.movedToAnotherRun);
   return ok(null);
 };
 

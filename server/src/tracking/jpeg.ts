@@ -1,11 +1,16 @@
 // Checking a picture the phone sent: Base64 text of a JPEG image, bare or as a data address. The
 // check reads the JPEG's structure (start and end markers, the frame header with its dimensions); a
-// picture that fails it is refused before anything is stored.
+// picture that fails it is refused before anything is stored. The dimensions it declares are held to the
+// settings' limits: a tiny file declaring a huge image would cost whoever decodes it.
 
 /** Largest picture taken, decoded: the phone takes 600 x 800 photos at quality 50, far below this. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
-/** Largest side in pixels. */
-export const MAX_PICTURE_SIDE = 8_000;
+
+/** The largest image a picture may declare (PICTURE_MAX_LONG_SIDE_PX, PICTURE_MAX_MEGAPIXELS). */
+export interface PictureLimits {
+  pictureMaxLongSidePx: number;
+  pictureMaxMegapixels: number;
+}
 
 export type PictureCheck =
   { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; why: string };
@@ -20,7 +25,7 @@ const isFrameHeader = (marker: number) =>
 /** Markers that stand alone, without a length: TEM and RST0-RST7. */
 const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 
-export function checkJpeg(text: string): PictureCheck {
+export function checkJpeg(text: string, limits: PictureLimits): PictureCheck {
   const base64 = text.replace(DATA_ADDRESS, '').replace(/\s+/g, '');
   if (base64 === '' || base64.length % 4 !== 0 || !BASE64.test(base64))
     return { ok: false, why: 'not Base64 text' };
@@ -64,8 +69,12 @@ export function checkJpeg(text: string): PictureCheck {
       const height = bytes.readUInt16BE(at + 5);
       const width = bytes.readUInt16BE(at + 7);
       if (width === 0 || height === 0) return { ok: false, why: 'no image dimensions' };
-      if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
-        return { ok: false, why: `${width} x ${height} pixels is too large` };
+      if (
+        Math.max(width, height) > limits.pictureMaxLongSidePx ||
+        width * height > limits.pictureMaxMegapixels * 1_000_000
+      ) {
+        const most = `${limits.pictureMaxLongSidePx} pixels a side and ${limits.pictureMaxMegapixels} megapixels`;
+        return { ok: false, why: `${width} x ${height} pixels is too large (at most ${most})` };
       }
       frame = { width, height };
     }

@@ -1,14 +1,18 @@
 // Delivery outcomes: `/updateTracking` records what the driver reported for a consignment of their
 // current run (delivered, or failed and returning), dated by when the driver recorded it, with the
-// position, the reasons text and the pictures. Pictures are stored as files under the data directory;
-// the database holds their paths. The same update sent again (its answer was lost on the way back) is
-// recognised by a digest of its content and stored once.
+// position, the reasons text and the pictures. Pictures are stored as files under the data directory
+// (pictures.ts: synced before the record commits); the database holds their paths.
+//
+// The same outcome sent again (its answer was lost on the way back) is stored once: updates of a
+// consignment with the same `outcome_id` are one outcome whatever else they carry (a retry has a new
+// recorded_at); an update without one is recognised by a digest of its content. A unique index on each
+// makes two copies arriving at once one record. A job that is no longer the consignment's current one
+// (another run has taken the parcel) takes no outcome.
 
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import {
   CONSIGNMENT_ERRORS,
+  DELIVERY_ERRORS,
   FORM_ERRORS,
   ok,
   PICTURE_FIELDS,
@@ -20,14 +24,12 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
-import { findRunJob, type RunJob } from '../consignments/index.ts';
+import { findRunJob, type RunJob, stillCurrentJob } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { clientRequiresCallingCard } from './callingCard.ts';
 import { checkJpeg } from './jpeg.ts';
-
-/** Where the pictures live, under the data directory. */
-export const PICTURES_DIR = 'pictures';
+import { discardPictures, finishPictures, stagePictures } from './pictures.ts';
 
 const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:\d\d)$/;
 
@@ -63,8 +65,16 @@ export function recipientText(
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
-/** The identity of an update: everything the driver reported, pictures by their content. */
-function digestOf(consignmentId: number, detail: TrackingDetail, pictures: Buffer[]): string {
+/**
+ * The identity of an update: everything the driver reported, pictures by their content, and the
+ * outcome's id when it has one (two outcomes of their own ids are two records, however alike).
+ */
+function digestOf(
+  consignmentId: number,
+  detail: TrackingDetail,
+  pictures: Buffer[],
+  outcomeId: string | null,
+): string {
   return sha256(
     JSON.stringify([
       consignmentId,
@@ -74,40 +84,16 @@ function digestOf(consignmentId: number, detail: TrackingDetail, pictures: Buffe
       detail.location.trim(),
       detail.recorded_at?.trim() ?? '',
       pictures.map((bytes) => sha256(bytes)),
+      ...(outcomeId === null ? [] : [outcomeId]),
     ]),
   );
 }
 
-/** Writes the pictures under DATA_DIR/pictures/<yyyy>/<mm>/ with names of the server's own making. */
-async function writePictures(dataDir: string, at: Date, pictures: Buffer[]): Promise<string[]> {
-  const folder = join(
-    PICTURES_DIR,
-    String(at.getUTCFullYear()),
-    String(at.getUTCMonth() + 1).padStart(2, '0'),
-  );
-  await mkdir(join(dataDir, folder), { recursive: true });
-  const written: string[] = [];
-  try {
-    for (const bytes of pictures) {
-      const path = join(folder, `${randomBytes(16).toString('hex')}.jpg`);
-      await writeFile(join(dataDir, path), bytes, { flag: 'wx' });
-      written.push(path);
-    }
-  } catch (error) {
-    await removePictures(dataDir, written);
-    throw error;
-  }
-  return written;
-}
-
-async function removePictures(dataDir: string, paths: string[]) {
-  await Promise.all(paths.map((path) => unlink(join(dataDir, path)).catch(() => undefined)));
-}
-
+/** The answer to an outcome of this status (the same for every copy of one outcome). */
 async function answerFor(
   db: Db,
   settings: Settings,
-  detail: TrackingDetail,
+  status: string,
   job: RunJob,
 ): Promise<UpdateTrackingAnswer> {
   const values = {
@@ -117,17 +103,19 @@ async function answerFor(
     web: settings.webUrl,
   };
   const { deliveredMessage, failedMessage } = settings.tracking;
-  if (detail.status === 'D') return deliveredMessage ? { msg: recipientText(deliveredMessage, values) } : {};
+  if (status === 'D') return deliveredMessage ? { msg: recipientText(deliveredMessage, values) } : {};
   if (await clientRequiresCallingCard(db, job.client)) return { cpcc: true };
   return failedMessage ? { failed_msg: recipientText(failedMessage, values) } : {};
 }
 
-const sameUpdate = (db: Db, consignmentId: number, digest: string) =>
+/** The stored copy of this outcome: the update of the same outcome id, else of the same digest. */
+const storedOutcome = (db: Db, consignmentId: number, outcomeId: string | null, digest: string) =>
   db
     .selectFrom('tracking_updates')
-    .select('id')
+    .select(['id', 'status'])
     .where('consignment_id', '=', consignmentId)
-    .where('digest', '=', digest)
+    .$if(outcomeId !== null, (q) => q.where('outcome_id', '=', outcomeId))
+    .$if(outcomeId === null, (q) => q.where('digest', '=', digest))
     .executeTakeFirst();
 
 /** The outcomes recorded for a consignment, oldest first. */
@@ -148,6 +136,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   db,
   settings,
   now,
+  log,
 }) => {
   if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const detail = body.trackingDetail;
@@ -161,57 +150,75 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   for (const field of PICTURE_FIELDS) {
     const text = detail[field];
     if (text === undefined || text === '') continue;
-    const checked = checkJpeg(text);
+    const checked = checkJpeg(text, settings.tracking);
     if (!checked.ok) return refused(TRACKING_ERRORS.badPicture(field, checked.why));
     pictures.push(checked.bytes);
   }
   const job = await findRunJob(db, caller.driverId, detail.consignment);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
 
-  const digest = digestOf(job.consignmentId, detail, pictures);
-  if (!(await sameUpdate(db, job.consignmentId, digest))) {
-    const paths = await writePictures(settings.dataDir, now, pictures);
-    const recordedAt = isoNow(time.value);
-    try {
-      await db.transaction().execute(async (trx) => {
+  const outcomeId = detail.outcome_id?.toLowerCase() ?? null;
+  const digest = digestOf(job.consignmentId, detail, pictures, outcomeId);
+  // A copy of a stored outcome gets its answer again, even once the parcel has moved on.
+  const before = await storedOutcome(db, job.consignmentId, outcomeId, digest);
+  if (before) return ok(await answerFor(db, settings, before.status, job));
+  if (!job.current) return refused(DELIVERY_ERRORS.movedToAnotherRun);
+
+  const paths = await stagePictures(settings.dataDir, now, pictures);
+  const recordedAt = isoNow(time.value);
+  let stored: boolean;
+  try {
+    stored = await db.transaction().execute(async (trx) => {
+      if (!(await stillCurrentJob(trx, job, settings.databaseUrl !== ''))) return false;
+      await trx
+        .insertInto('tracking_updates')
+        .values({
+          consignment_id: job.consignmentId,
+          job_id: job.jobId,
+          driver_id: caller.driverId,
+          status: detail.status,
+          description: detail.description,
+          message: detail.message,
+          lat: position?.lat ?? null,
+          lng: position?.lng ?? null,
+          pictures: JSON.stringify(paths),
+          offline: detail.offlineStatus === 'Saved' ? 1 : 0,
+          digest,
+          outcome_id: outcomeId,
+          recorded_at: recordedAt,
+          received_at: isoNow(now),
+        })
+        .execute();
+      // The latest outcome counts: one recorded earlier that arrives later does not override it.
+      const newer = await trx
+        .updateTable('consignments')
+        .set({ tracking_status: detail.status, tracking_at: recordedAt })
+        .where('id', '=', job.consignmentId)
+        .where((eb) => eb.or([eb('tracking_at', 'is', null), eb('tracking_at', '<=', recordedAt)]))
+        .executeTakeFirst();
+      if (Number(newer.numUpdatedRows) > 0) {
         await trx
-          .insertInto('tracking_updates')
-          .values({
-            consignment_id: job.consignmentId,
-            job_id: job.jobId,
-            driver_id: caller.driverId,
-            status: detail.status,
-            description: detail.description,
-            message: detail.message,
-            lat: position?.lat ?? null,
-            lng: position?.lng ?? null,
-            pictures: JSON.stringify(paths),
-            offline: detail.offlineStatus === 'Saved' ? 1 : 0,
-            digest,
-            recorded_at: recordedAt,
-            received_at: isoNow(now),
-          })
+          .updateTable('jobs')
+          .set({ status: detail.status, updated_at: isoNow(now) })
+          .where('id', '=', job.jobId)
           .execute();
-        // The latest outcome counts: one recorded earlier that arrives later does not override it.
-        const newer = await trx
-          .updateTable('consignments')
-          .set({ tracking_status: detail.status, tracking_at: recordedAt })
-          .where('id', '=', job.consignmentId)
-          .where((eb) => eb.or([eb('tracking_at', 'is', null), eb('tracking_at', '<=', recordedAt)]))
-          .executeTakeFirst();
-        if (Number(newer.numUpdatedRows) > 0) {
-          await trx
-            .updateTable('jobs')
-            .set({ status: detail.status, updated_at: isoNow(now) })
-            .where('id', '=', job.jobId)
-            .execute();
-        }
-      });
-    } catch (error) {
-      await removePictures(settings.dataDir, paths);
-      // The same update arriving twice at once: the other one has stored it.
-      if (!(await sameUpdate(db, job.consignmentId, digest))) throw error;
-    }
+      }
+      return true;
+    });
+  } catch (error) {
+    await discardPictures(settings.dataDir, paths);
+    // The same outcome arriving twice at once: the other one has stored it.
+    const same = await storedOutcome(db, job.consignmentId, outcomeId, digest);
+    if (!same) throw error;
+    return ok(await answerFor(db, settings, same.status, job));
   }
-  return ok(await answerFor(db, settings, detail, job));
+  if (!stored) {
+    await discardPictures(settings.dataDir, paths);
+    return refused(DELIVERY_ERRORS.movedToAnotherRun);
+  }
+  // The record holds; a picture that cannot take its final name now is completed by the sweep.
+  await finishPictures(settings.dataDir, paths).catch((error: unknown) =>
+    log.error({ err: error }, "a stored outcome's pictures keep their temporary names until the sweep"),
+  );
+  return ok(await answerFor(db, settings, detail.status, job));
 };
