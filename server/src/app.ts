@@ -12,6 +12,7 @@ import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash } from './drivers/passwords.ts';
+import { usePlanningThreads } from './onboarding/planThreads.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -74,7 +75,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate('dataLayer', dataLayer);
   app.decorate('db', dataLayer.db);
   app.decorate('settings', settings);
+  // the onboard's planning threads stop when the last server using them closes
+  const endPlanning = usePlanningThreads();
   app.addHook('onClose', async () => {
+    await endPlanning();
     await dataLayer.close();
   });
 
@@ -142,6 +146,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return web.notFound(request, reply);
     });
   } catch (error) {
+    await endPlanning().catch(() => {});
     await dataLayer.close().catch(() => {});
     throw error;
   }
