@@ -45,6 +45,10 @@ export const CODES = {
     /** nothing to onboard: no new parcel, no pick-up and no job left on the run */
     nothingToOnboard: '400003',
     needApproval: '400004',
+    /** more new parcels than one onboard may carry (the server's ONBOARD_MAX_PARCELS) */
+    tooManyParcels: '400005',
+    /** the run or the parcels changed while the onboard was planned, again after a second plan */
+    changedMeanwhile: '400006',
   },
   createConsignment: {
     /** a required field is empty */

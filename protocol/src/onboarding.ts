@@ -51,7 +51,11 @@ export interface SortingResult {
   data: SortingLabelParcel[];
 }
 
-/** A parcel on the onboard's list: a scanned parcel, or a job record of the run already under way. */
+/**
+ * A parcel on the onboard's list: a scanned parcel, or a job record of the run under way cut down to
+ * these members (`onboardWaypoint`). Only these members are taken, each a flat value, so every body
+ * the schema accepts can be kept as JSON text (a held onboard).
+ */
 export const OnboardWaypoint = Type.Object(
   {
     tracking_number: Type.String({ minLength: 1, maxLength: 64 }),
@@ -66,10 +70,19 @@ export const OnboardWaypoint = Type.Object(
     lng: Type.Optional(Coordinate),
     zone: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   },
-  // job records of the run under way carry all their fields
-  { additionalProperties: true },
+  { additionalProperties: false },
 );
 export type OnboardWaypoint = Static<typeof OnboardWaypoint>;
+
+/** The members of a waypoint the onboard takes. */
+export const ONBOARD_WAYPOINT_MEMBERS = Object.keys(OnboardWaypoint.properties) as (keyof OnboardWaypoint)[];
+
+/** A parcel of the list as the onboard sends it: the waypoint members it has, nothing else. */
+export function onboardWaypoint(parcel: Record<string, unknown>): OnboardWaypoint {
+  const waypoint: Record<string, unknown> = {};
+  for (const member of ONBOARD_WAYPOINT_MEMBERS) if (member in parcel) waypoint[member] = parcel[member];
+  return waypoint as OnboardWaypoint;
+}
 
 /** An origin or destination: "lat,lng" text, or an address as the driver typed it (possibly empty). */
 const RouteEnd = Type.Object({ address: Type.String({ maxLength: 512 }) }, { additionalProperties: false });

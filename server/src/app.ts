@@ -15,6 +15,7 @@ import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/inde
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
+import { usePlanningThreads } from './onboarding/planThreads.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -126,7 +127,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate('dataLayer', dataLayer);
   app.decorate('db', dataLayer.db);
   app.decorate('settings', settings);
+  // the onboard's planning threads stop when the last server using them closes
+  const endPlanning = usePlanningThreads();
   app.addHook('onClose', async () => {
+    await endPlanning();
     await dataLayer.close();
   });
 
@@ -217,6 +221,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       app.addHook('preClose', async () => stop());
     }
   } catch (error) {
+    await endPlanning().catch(() => {});
     await dataLayer.close().catch(() => {});
     throw error;
   }

@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { AppConfig } from '@driver/protocol';
+import { AppConfig, ONBOARD_MAX_WAYPOINTS } from '@driver/protocol';
 import { Value } from '@sinclair/typebox/value';
 
 /** The repository root: relative paths in the settings are taken from here. */
@@ -98,6 +98,10 @@ export interface Settings {
      * (the budget still stops it); null: the budget alone decides how far it searches
      */
     plannerMaxKicks: number | null;
+    /** the most new parcels one onboard may carry */
+    maxParcels: number;
+    /** threads that plan runs beside the one serving requests */
+    plannerThreads: number;
   };
   /** limits on attempts and requests, counted in the database (limits/) */
   limits: {
@@ -259,6 +263,12 @@ export function loadSettings(env: Source = process.env): Settings {
       (v) => (v === '' ? null : integer(1, 100_000_000)(v)),
       'empty or a whole number from 1 to 100000000',
     ),
+    maxParcels: check(
+      'ONBOARD_MAX_PARCELS',
+      integer(1, ONBOARD_MAX_WAYPOINTS),
+      `a whole number from 1 to ${ONBOARD_MAX_WAYPOINTS}`,
+    ),
+    plannerThreads: check('PLANNER_THREADS', integer(1, 64), 'a whole number from 1 to 64'),
   };
   const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
   const webPages = {

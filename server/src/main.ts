@@ -4,7 +4,7 @@
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { postcodeDataset } from './geo/postcodes.ts';
-import { warmUpPlanner } from './planner/index.ts';
+import { startPlanningThreads } from './onboarding/planThreads.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
@@ -37,10 +37,10 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ address, database: app.dataLayer.kind }, `Carrier server listening on ${address}`);
-  // the first onboard's plan then gets its whole budget at full speed, and the first placed address
-  // does not wait for the postcode dataset to load
+  // the planning threads start and warm their planners up, so the first onboard's plan gets its whole
+  // budget at full speed; the first placed address does not wait for the postcode dataset to load
   setImmediate(() => {
-    warmUpPlanner();
+    startPlanningThreads(settings.onboarding.plannerThreads);
     postcodeDataset();
   });
 }

@@ -163,6 +163,42 @@ describeEachDatabase('held onboards and /checkApprovalCode', (target) => {
     expect((await loginOf(driver)).need_approval).toBe(false);
     expect((await check(driver, todaysCode())).envelope.status).toBe(true);
   });
+
+  it('applies a held onboard once when its code is sent twice at once', async () => {
+    const driver = await approvalDriver();
+    const numbers = await parcels(server, 'APD', [2, 1]);
+    await onboard(driver, onboardBody(numbers));
+    const answers = await Promise.all([check(driver, todaysCode()), check(driver, todaysCode())]);
+    expect(answers.map((answer) => answer.envelope.status)).toEqual([true, true]);
+    expect(
+      answers.map((answer) => (answer.envelope.result as { waypoints: unknown }).waypoints === null).sort(),
+    ).toEqual([false, true]);
+    const login = await loginOf(driver);
+    expect(login.jobs.map((job) => job.tracking_number).sort()).toEqual([...numbers].sort());
+  });
+
+  it('applies an onboard held with the members an earlier version kept, taking only those it uses', async () => {
+    const driver = await approvalDriver();
+    const numbers = await parcels(server, 'APO', [1, 2]);
+    const body = onboardBody([]);
+    body.addressList.waypoints = numbers.map((number) => ({
+      tracking_number: number,
+      coordinate: '-33.9,151.1',
+      seq_display: 1,
+    })) as never;
+    await server.app.db
+      .insertInto('held_onboards')
+      .values({
+        driver_id: driver.id,
+        request: JSON.stringify(body),
+        parcels: 2,
+        created_at: server.clock.now().toISOString(),
+        approved_at: null,
+      })
+      .execute();
+    expect((await check(driver, todaysCode())).envelope.status).toBe(true);
+    expect((await loginOf(driver)).jobs.map((job) => job.tracking_number).sort()).toEqual(numbers);
+  });
 });
 
 describeEachDatabase('/checkApprovalCode attempts shared by the server processes', (target) => {

@@ -1,14 +1,15 @@
-import { CODES, type JobRecord, ROUTES } from '@driver/protocol';
+import { CODES, FORM_ERRORS, type JobRecord, ROUTES } from '@driver/protocol';
 import { beforeAll, expect, it } from 'vitest';
 import { isoNow } from '../src/db/index.ts';
 import { placeAddressText } from '../src/geo/postcodes.ts';
-import { ONBOARD_ERRORS } from '../src/onboarding/onboard.ts';
+import { setNeedsApproval } from '../src/onboarding/approval.ts';
+import { ONBOARD_ERRORS, PARCEL_REFUSALS, tooManyParcelsError } from '../src/onboarding/onboard.ts';
 import { bookPickup, dayIn } from '../src/onboarding/plan.ts';
 import { distanceKm } from '../src/runs/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite } from './helpers.ts';
-import { ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
-import { at, newDriver, onboardBody, parcels, text, usernameOf, WEST } from './onboardRequests.ts';
+import { addConsignment, addDriver, ask, FAR, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
+import { at, load, newDriver, onboardBody, parcels, text, usernameOf, WEST } from './onboardRequests.ts';
 
 describeEachDatabase('/onboard', (target) => {
   const server = serverPerSuite(target);
@@ -284,4 +285,116 @@ describeEachDatabase('/onboard', (target) => {
       .execute();
     expect(jobs.length).toBe(1);
   });
+
+  const scan = (who: TestDriver, consignment: string) =>
+    ask(server, who, ROUTES.scanResult, { consignment, location: '' });
+
+  it.each([
+    ['in a zone not his', { zone: 'OBZ9' }, CODES.scanResult.outsideZone, PARCEL_REFUSALS.outsideZone],
+    [
+      'outside the service area',
+      { ...FAR, zone: 'OBZ1' },
+      CODES.scanResult.outsideServiceArea,
+      PARCEL_REFUSALS.outsideServiceArea,
+    ],
+    [
+      'without coordinates',
+      { located: 0 as const, zone: 'OBZ1' },
+      CODES.scanResult.noCoordinates,
+      PARCEL_REFUSALS.notPlaced,
+    ],
+  ])(
+    'refuses a parcel %s with the code /scanResult gives it, changing nothing',
+    async (_, fields, code, reason) => {
+      const driver = await addDriver(server, `onboard.zoned.${code}@example.com`, ['OBZ1']);
+      const number = `OBS${code}`;
+      await addConsignment(server.app.db, number, fields);
+      expect((await scan(driver, number)).envelope.code).toBe(code);
+      expect((await onboard(driver, onboardBody([number]))).envelope).toEqual({
+        status: false,
+        code,
+        error: `This parcel cannot be onboarded: ${number} (${reason}).`,
+      });
+      expect(await runs(driver)).toEqual([]);
+    },
+  );
+
+  it('takes a parcel of another zone once a team leader unlocked it for the driver, and for him only', async () => {
+    await addDriver(server, 'onboard.leader@example.com', [], { admin: true });
+    const driver = await addDriver(server, 'onboard.unlocked@example.com', ['OBZ1']);
+    const neighbour = await addDriver(server, 'onboard.neighbour@example.com', ['OBZ1']);
+    await addConsignment(server.app.db, 'OBU1', { zone: 'obz1' });
+    await addConsignment(server.app.db, 'OBU2', { zone: 'OBZ9' });
+    // several reasons answer the onboard's own code
+    expect((await onboard(driver, onboardBody(['OBU1', 'OBU2', 'OBU-NONE']))).envelope).toEqual({
+      status: false,
+      code: CODES.onboard.parcelsRefused,
+      error: `These parcels cannot be onboarded: OBU2 (${PARCEL_REFUSALS.outsideZone}), OBU-NONE (${PARCEL_REFUSALS.notFound}).`,
+    });
+    // the scan locks the parcel for both drivers; the team leader unlocks it on the driver's phone
+    await scan(driver, 'OBU2');
+    await scan(neighbour, 'OBU2');
+    const leader = { username: 'onboard.leader@example.com', password: TEST_PASSWORD };
+    expect((await ask(server, driver, ROUTES.unlockOnboard, leader)).envelope.result).toBe(true);
+    expect((await onboard(neighbour, onboardBody(['OBU2']))).envelope.code).toBe(
+      CODES.scanResult.outsideZone,
+    );
+    const answer = await onboard(driver, onboardBody(['OBU1', 'OBU2']));
+    expect(answer.envelope.status).toBe(true);
+    expect(answer.envelope.result!.waypoints.map((r) => r.tracking_number).sort()).toEqual(['OBU1', 'OBU2']);
+  });
+
+  it(`refuses more new parcels than ONBOARD_MAX_PARCELS (500 by default), counting none already on the run`, async () => {
+    const driver = await newDriver(server);
+    const numbers = await load(server, 'OBM', 501);
+    expect(server.settings.onboarding.maxParcels).toBe(500);
+    expect((await onboard(driver, onboardBody(numbers))).envelope).toEqual({
+      status: false,
+      code: CODES.onboard.tooManyParcels,
+      error: tooManyParcelsError(501, 500),
+    });
+    expect(await runs(driver)).toEqual([]);
+    // 300 on the run and 200 more: 500 waypoints, 200 of them new
+    expect((await onboard(driver, onboardBody(numbers.slice(0, 300)))).envelope.status).toBe(true);
+    const more = await onboard(driver, onboardBody(numbers.slice(0, 500), { keep: true }));
+    expect(more.envelope.result!.waypoints).toHaveLength(500);
+  });
+
+  /** The body of an onboard of the numbers with the waypoint of the first one replaced. */
+  const bodyWith = (numbers: string[], waypoint: string) =>
+    JSON.stringify(onboardBody(numbers)).replace(`{"tracking_number":"${numbers[0]}"}`, waypoint);
+  const deep = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+
+  it.each([
+    [
+      'OBWX',
+      'a member it does not take',
+      (n: string) => `{"tracking_number":"${n}","coordinate":"-33.9,151.1"}`,
+    ],
+    [
+      'OBWD',
+      'a member nested thousands deep',
+      (n: string) => `{"tracking_number":"${n}","note":${deep(20_000)}}`,
+    ],
+  ])(
+    '%s: refuses a waypoint with %s as a body that does not match, holding and planning nothing',
+    async (prefix, _, waypoint) => {
+      // a driver whose onboards are held: the body would be kept as JSON text
+      const driver = await newDriver(server);
+      await setNeedsApproval(server.app.db, usernameOf(driver), true);
+      const numbers = await parcels(server, prefix, [1, 2]);
+      const answer = await ask(server, driver, ROUTES.onboard, undefined, {
+        rawBody: bodyWith(numbers, waypoint(numbers[0]!)),
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.envelope).toEqual({ status: false, error: FORM_ERRORS.badBody });
+      const held = await server.app.db
+        .selectFrom('held_onboards')
+        .select('id')
+        .where('driver_id', '=', driver.id)
+        .execute();
+      expect(held).toEqual([]);
+      expect(await runs(driver)).toEqual([]);
+    },
+  );
 });

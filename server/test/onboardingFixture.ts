@@ -5,7 +5,7 @@ import type { LoginAnswer } from '@driver/protocol';
 import { type Db, isoNow, type NewConsignment } from '../src/db/index.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
 import { setDriverZones } from '../src/onboarding/zones.ts';
-import { logIn, post, type TestServer } from './helpers.ts';
+import { logIn, type PostOptions, post, type TestServer } from './helpers.ts';
 
 /** Near the depot in Sydenham. */
 export const NEAR = { lat: -33.91, lng: 151.17 };
@@ -110,13 +110,14 @@ export async function addDriver(
   return { id: driver.id, login };
 }
 
-/** A signed request of the driver. */
+/** A signed request of the driver (a raw body, say, in `options`). */
 export const ask = <R = unknown>(
   server: TestServer,
   who: TestDriver | LoginAnswer['driver'],
   route: string,
   body: unknown,
+  options: PostOptions = {},
 ) => {
   const login = 'login' in who ? who.login : who;
-  return post<R>(server, route, body, { token: login.api_token, driver: login.id });
+  return post<R>(server, route, body, { ...options, token: login.api_token, driver: login.id });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupStops, legDistances, planRun, type RunStop } from '../src/onboarding/plan.ts';
+import { groupStops, legDistances, planRun, type RunStop } from '../src/onboarding/planRun.ts';
 import { distanceKm, greatCircleKm, roundKm } from '../src/runs/distance.ts';
 
 // Points on a line of latitude, about 9.2 km apart at each step of 0.1 degree of longitude.

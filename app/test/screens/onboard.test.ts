@@ -1,7 +1,8 @@
 // The onboarding scan screen over the fake platform, with the real pages and frame bookkeeping; the run
 // sheet and the root window stand in as pages that record what they are asked to run.
 
-import { ROUTES } from '@driver/protocol';
+import { OnboardRequest, ROUTES } from '@driver/protocol';
+import { Value } from '@sinclair/typebox/value';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EARTH_RADIUS_KM } from '../../src/core/geo.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
@@ -730,7 +731,7 @@ describe('confirming the onboard', () => {
   ])(
     'onboard more: button %i of "Parcel Sequence" sends is_keep_old_seq %s after the job records',
     async (button, keep) => {
-      const jobs = [{ tracking_number: 'J1', coordinate: '1.5,2.5', zone: 'A' }];
+      const jobs = [{ tracking_number: 'J1', coordinate: '1.5,2.5', zone: 'A', seq_display: 1, photo: 'x' }];
       const t = await scanned('onboardMore', { job_list_json: JSON.stringify(jobs), job_list: '1' });
       t.dialogs.answers.push(button, 1);
       await t.screen.confirmButton();
@@ -748,6 +749,9 @@ describe('confirming the onboard', () => {
         ['J1', '1.5', '2.5'],
         ['P1', 0, 0.1],
       ]);
+      // a job record goes with the waypoint members only, and the body is one the server takes
+      expect(waypoints[0]).toEqual({ tracking_number: 'J1', lat: '1.5', lng: '2.5', zone: 'A' });
+      expect(Value.Check(OnboardRequest, body)).toBe(true);
     },
   );
 

@@ -13,11 +13,13 @@ import {
   refused,
 } from '@driver/protocol';
 import { Value } from '@sinclair/typebox/value';
+import type { FastifyBaseLogger } from 'fastify';
 import type { RouteHandler } from '../api/types.ts';
+import type { Settings } from '../config.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
 import { countDriverAttempt, TOO_MANY_ATTEMPTS } from './attempts.ts';
-import { applyOnboard, onboardAnswer } from './onboard.ts';
+import { carryOutOnboard, onboardAnswer } from './onboard.ts';
 import { dayIn } from './plan.ts';
 
 export const APPROVAL_ERRORS = {
@@ -76,6 +78,62 @@ export async function setNeedsApproval(db: Db, username: string, on: boolean): P
   return driver.username;
 }
 
+/**
+ * The held onboard's request, or undefined when it cannot be read. Members an onboard no longer takes
+ * (kept by earlier versions) are left out.
+ */
+function heldRequest(text: string): OnboardRequest | undefined {
+  let request: unknown;
+  try {
+    request = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  request = Value.Clean(OnboardRequest, request);
+  return Value.Check(OnboardRequest, request) ? request : undefined;
+}
+
+/**
+ * Applies the held onboard as `/onboard` would now. It is marked approved in the transaction that
+ * writes the run, so two approvals at once apply it once; the other finds it gone.
+ */
+async function applyHeld(
+  db: Db,
+  heldId: number,
+  body: OnboardRequest,
+  context: { driverId: number; settings: Settings; now: Date; log: FastifyBaseLogger },
+  cancel: (answer: Envelope) => Promise<Envelope>,
+): Promise<Envelope> {
+  const { driverId, settings, now, log } = context;
+  const outcome = await carryOutOnboard(db, {
+    driverId,
+    body,
+    settings,
+    now,
+    holdForApproval: false,
+    claim: async (trx) => {
+      const waiting = await trx
+        .selectFrom('held_onboards')
+        .select('id')
+        .where('id', '=', heldId)
+        .where('approved_at', 'is', null)
+        .$if(settings.databaseUrl !== '', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!waiting) return false;
+      await trx
+        .updateTable('held_onboards')
+        .set({ approved_at: isoNow(now) })
+        .where('id', '=', heldId)
+        .execute();
+      return true;
+    },
+  });
+  if (outcome.kind === 'unclaimed') return ok({ waypoints: null });
+  if (outcome.kind !== 'planned') return cancel(onboardAnswer(outcome));
+  log.info({ event: 'onboard-approved', driver: driverId, run: outcome.runId }, 'held onboard approved');
+  return ok({ waypoints: outcome.waypoints });
+}
+
 export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async ({
   body,
   caller,
@@ -102,47 +160,20 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
   }
   await attempt.succeeded();
 
-  const postgres = settings.databaseUrl !== '';
-  const answer = await db.transaction().execute(async (trx) => {
-    const held = await waitingOnboard(trx, caller.driverId)
-      .select(['id', 'request'])
-      .$if(postgres, (q) => q.forUpdate())
-      .executeTakeFirst();
-    // The right code with nothing held (approved meanwhile, or cancelled below): nothing to apply,
-    // the approval screen may close.
-    if (!held) return ok({ waypoints: null });
-    // A held onboard that can no longer be applied is cancelled rather than kept: the approval screen
-    // cannot be dismissed and every login would bring it back. The phone keeps the scanned list.
-    const cancel = async (answer: Envelope) => {
-      await trx.deleteFrom('held_onboards').where('id', '=', held.id).execute();
-      return { ...answer, error: `${answer.error ?? ''} ${APPROVAL_ERRORS.cancelled}`.trim() };
-    };
-    let request: unknown;
-    try {
-      request = JSON.parse(held.request);
-    } catch {
-      request = undefined;
-    }
-    if (!Value.Check(OnboardRequest, request)) return cancel(refused(APPROVAL_ERRORS.unreadable));
-    const outcome = await applyOnboard(trx, {
-      driverId: caller.driverId,
-      body: request,
-      settings,
-      now,
-      holdForApproval: false,
-    });
-    if (outcome.kind !== 'planned') return cancel(onboardAnswer(outcome));
-    await trx
-      .updateTable('held_onboards')
-      .set({ approved_at: isoNow(now) })
-      .where('id', '=', held.id)
-      .execute();
-    log.info(
-      { event: 'onboard-approved', driver: caller.driverId, run: outcome.runId },
-      'held onboard approved',
-    );
-    return ok({ waypoints: outcome.waypoints });
-  });
+  const held = await waitingOnboard(db, caller.driverId).select(['id', 'request']).executeTakeFirst();
+  // The right code with nothing held (approved meanwhile, or cancelled below): nothing to apply,
+  // the approval screen may close.
+  if (!held) return ok({ waypoints: null });
+  // A held onboard that can no longer be applied is cancelled rather than kept: the approval screen
+  // cannot be dismissed and every login would bring it back. The phone keeps the scanned list.
+  const cancel = async (answer: Envelope) => {
+    await db.deleteFrom('held_onboards').where('id', '=', held.id).where('approved_at', 'is', null).execute();
+    return { ...answer, error: `${answer.error ?? ''} ${APPROVAL_ERRORS.cancelled}`.trim() };
+  };
+  const request = heldRequest(held.request);
+  const answer = !request
+    ? await cancel(refused(APPROVAL_ERRORS.unreadable))
+    : await applyHeld(db, held.id, request, { driverId: caller.driverId, settings, now, log }, cancel);
   if (!answer.status)
     log.info({ event: 'approval-apply-refused', driver: caller.driverId }, 'held onboard refused');
   return answer;

@@ -16,7 +16,7 @@ import type { Settings } from '../config.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Consignment, type Db, isoNow } from '../db/index.ts';
 import { distanceKm } from '../runs/distance.ts';
-import { consignmentZone, driverZones, normaliseZone } from './zones.ts';
+import { consignmentZones, driverZones, normaliseZone } from './zones.ts';
 
 /** Why a consignment cannot join a driver's load, as the app shows it. */
 export const SCAN_ERRORS = {
@@ -60,30 +60,31 @@ export async function findConsignmentByNumber(db: Db, number: string): Promise<C
     .executeTakeFirst();
 }
 
-/** True when the consignment is delivered, or pending or at a parcel point on any driver's open run. */
-async function alreadyOnboard(db: Db, consignment: Consignment): Promise<boolean> {
-  if (consignment.tracking_status === JOB_STATUS.delivered) return true;
-  const job = await db
+/** Of the consignments, the ids of those pending or at a parcel point on any driver's open run. */
+async function onOpenRuns(db: Db, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const jobs = await db
     .selectFrom('jobs')
     .innerJoin('runs', 'runs.id', 'jobs.run_id')
-    .select('jobs.id')
-    .where('jobs.consignment_id', '=', consignment.id)
+    .select('jobs.consignment_id')
+    .where('jobs.consignment_id', 'in', ids)
     .where('jobs.status', 'in', [JOB_STATUS.pending, JOB_STATUS.parcelPoint])
     .where('runs.finished_at', 'is', null)
-    .limit(1)
-    .executeTakeFirst();
-  return job !== undefined;
+    .execute();
+  return new Set(jobs.flatMap((job) => (job.consignment_id === null ? [] : [job.consignment_id])));
 }
 
-async function unlockedFor(db: Db, driverId: number, consignmentId: number): Promise<boolean> {
-  const row = await db
+/** Of the consignments, the ids of those a team leader unlocked for the driver. */
+async function unlockedFor(db: Db, driverId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
     .selectFrom('zone_unlocks')
-    .select('id')
+    .select('consignment_id')
     .where('driver_id', '=', driverId)
-    .where('consignment_id', '=', consignmentId)
+    .where('consignment_id', 'in', ids)
     .where('unlocked_at', 'is not', null)
-    .executeTakeFirst();
-  return row !== undefined;
+    .execute();
+  return new Set(rows.map((row) => row.consignment_id));
 }
 
 /** Records the parcel as locked for the driver (or refreshes the lock), until a team leader unlocks it. */
@@ -107,10 +108,65 @@ async function recordZoneLock(db: Db, driverId: number, consignmentId: number, n
 }
 
 /**
- * Whether the driver may load this consignment, checked in this order: coordinates known, not
+ * Whether the driver may load each consignment, checked in this order: coordinates known, not
  * delivered nor on an open run, within the depot's service area, in one of the driver's zones (a
- * driver without zones takes any zone, a parcel without a zone passes) or unlocked for him.
+ * driver without zones takes any zone, a parcel without a zone passes) or unlocked for him. The
+ * answers are in the order of the consignments; a few queries serve any number of them.
  */
+export async function consignmentsEligibility(
+  db: Db,
+  settings: Settings,
+  driverId: number,
+  consignments: readonly Consignment[],
+  options: EligibilityOptions,
+): Promise<Eligibility[]> {
+  const codes = CODES.scanResult;
+  const { depot, serviceRadiusKm } = settings.onboarding;
+  const taken = await onOpenRuns(
+    db,
+    consignments.filter((c) => c.located === 1).map((c) => c.id),
+  );
+  const answers: (Eligibility | undefined)[] = [];
+  const zoneOf = new Map<number, string | null>();
+  for (const consignment of consignments) {
+    let answer: Eligibility | undefined;
+    if (consignment.located !== 1)
+      answer = refusal(codes.noCoordinates, SCAN_ERRORS.noCoordinates, consignment);
+    else if (consignment.tracking_status === JOB_STATUS.delivered || taken.has(consignment.id))
+      answer = refusal(codes.alreadyOnboard, SCAN_ERRORS.alreadyOnboard, consignment);
+    else {
+      const km = distanceKm(depot, { lat: consignment.lat, lng: consignment.lng });
+      if (!Number.isFinite(km) || km > serviceRadiusKm)
+        answer = refusal(codes.outsideServiceArea, SCAN_ERRORS.outsideServiceArea, consignment);
+      else zoneOf.set(consignment.id, null);
+    }
+    answers.push(answer);
+  }
+  // the zone rule, for the parcels that passed the others
+  const zoned = consignments.filter((c) => zoneOf.has(c.id));
+  const zones = zoned.length === 0 ? [] : (options.zones ?? (await driverZones(db, driverId)));
+  for (const [id, zone] of await consignmentZones(db, zoned)) zoneOf.set(id, zone);
+  const inZone = (zone: string | null) =>
+    zone === null || zones.length === 0 || zones.includes(normaliseZone(zone));
+  const unlocked = await unlockedFor(
+    db,
+    driverId,
+    zoned.filter((c) => !inZone(zoneOf.get(c.id)!)).map((c) => c.id),
+  );
+  for (const [i, consignment] of consignments.entries()) {
+    if (answers[i] !== undefined) continue;
+    const zone = zoneOf.get(consignment.id)!;
+    if (inZone(zone) || unlocked.has(consignment.id)) {
+      answers[i] = { ok: true, consignment, zone };
+      continue;
+    }
+    if (options.recordLock) await recordZoneLock(db, driverId, consignment.id, options.now);
+    answers[i] = refusal(codes.outsideZone, SCAN_ERRORS.outsideZone, consignment);
+  }
+  return answers as Eligibility[];
+}
+
+/** `consignmentsEligibility` of one consignment. */
 export async function consignmentEligibility(
   db: Db,
   settings: Settings,
@@ -118,23 +174,8 @@ export async function consignmentEligibility(
   consignment: Consignment,
   options: EligibilityOptions,
 ): Promise<Eligibility> {
-  const codes = CODES.scanResult;
-  if (consignment.located !== 1) return refusal(codes.noCoordinates, SCAN_ERRORS.noCoordinates, consignment);
-  if (await alreadyOnboard(db, consignment))
-    return refusal(codes.alreadyOnboard, SCAN_ERRORS.alreadyOnboard, consignment);
-  const { depot, serviceRadiusKm } = settings.onboarding;
-  const km = distanceKm(depot, { lat: consignment.lat, lng: consignment.lng });
-  if (!Number.isFinite(km) || km > serviceRadiusKm)
-    return refusal(codes.outsideServiceArea, SCAN_ERRORS.outsideServiceArea, consignment);
-
-  const zone = await consignmentZone(db, consignment);
-  const zones = options.zones ?? (await driverZones(db, driverId));
-  const inZone = zone === null || zones.length === 0 || zones.includes(normaliseZone(zone));
-  if (!inZone && !(await unlockedFor(db, driverId, consignment.id))) {
-    if (options.recordLock) await recordZoneLock(db, driverId, consignment.id, options.now);
-    return refusal(codes.outsideZone, SCAN_ERRORS.outsideZone, consignment);
-  }
-  return { ok: true, consignment, zone };
+  const [answer] = await consignmentsEligibility(db, settings, driverId, [consignment], options);
+  return answer!;
 }
 
 /** `consignmentEligibility` for a tracking number as scanned or typed; an unknown one is refused. */

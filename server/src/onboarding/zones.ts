@@ -26,13 +26,35 @@ export async function zoneOfPostcode(db: Db, postcode: string): Promise<string |
   return zone === '' ? null : zone;
 }
 
-/** The zone of a consignment: its own zone, else the zone of its postcode; null when neither has one. */
-export async function consignmentZone(
+/** The zones of many consignments (each its own zone, else the zone of its postcode; null when neither has one), by consignment id, in one query. */
+export async function consignmentZones(
   db: Db,
-  consignment: { zone: string; postcode: string },
-): Promise<string | null> {
-  const own = consignment.zone.trim();
-  return own !== '' ? own : zoneOfPostcode(db, consignment.postcode);
+  consignments: readonly { id: number; zone: string; postcode: string }[],
+): Promise<Map<number, string | null>> {
+  const codeOf = (postcode: string) => normalisePostcode(postcode) ?? postcode.trim();
+  const codes = [
+    ...new Set(
+      consignments
+        .filter((c) => c.zone.trim() === '' && codeOf(c.postcode) !== '')
+        .map((c) => codeOf(c.postcode)),
+    ),
+  ];
+  const rows =
+    codes.length === 0
+      ? []
+      : await db
+          .selectFrom('delivery_zones')
+          .select(['postcode', 'zone'])
+          .where('postcode', 'in', codes)
+          .execute();
+  const byPostcode = new Map(rows.map((row) => [row.postcode, row.zone.trim()]));
+  const zones = new Map<number, string | null>();
+  for (const c of consignments) {
+    const own = c.zone.trim();
+    const zone = own !== '' ? own : (byPostcode.get(codeOf(c.postcode)) ?? '');
+    zones.set(c.id, zone === '' ? null : zone);
+  }
+  return zones;
 }
 
 /** The zones a driver delivers to, in upper case; empty when the driver takes any zone. */

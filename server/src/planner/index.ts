@@ -82,9 +82,10 @@ export function planTour(count: number, distance: DistanceFn, options: PlanOptio
 }
 
 /**
- * Runs the planner once on a made-up run of 250 stops, so the first real plan after the server starts
- * gets the whole of its short budget at full speed (the JavaScript engine compiles the search's hot code
- * only after it has run for a while). Takes about 80 milliseconds of one core.
+ * Runs the planner once on a made-up tour and path of 250 stops, so that a measurement that follows
+ * (scripts/bench-planner.ts) sees the search at full speed (the JavaScript engine compiles its hot code
+ * only after it has run for a while). Takes about 80 milliseconds of one core. The server's planning
+ * threads warm up on made-up runs instead (onboarding/planTask.ts).
  */
 export function warmUpPlanner(): void {
   const random = seededRandom(7);

@@ -2,7 +2,7 @@
 // dialogs, the pick-up-only question, and `/onboard` with its answer (the planned run, a refusal, or an
 // onboard held until a team leader's approval code).
 
-import { CODES, type OnboardRequest, ROUTES, sameCode } from '@driver/protocol';
+import { CODES, type OnboardRequest, onboardWaypoint, ROUTES, sameCode } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { openApprovalCodePage } from '../../core/approval.ts';
 import { getLocationStr, getStoredPosition, toDegrees } from '../../core/geo.ts';
@@ -46,7 +46,8 @@ export interface ConfirmationHost {
 
 /**
  * The body of `/onboard`, its keys in this order; `is_keep_old_seq` is left out (not null) for an
- * onboard confirmed on the new-scan screen.
+ * onboard confirmed on the new-scan screen. Each parcel goes with the waypoint members only: the job
+ * records of the run under way carry many more fields, which the server refuses.
  */
 export function onboardBody(
   origin: string,
@@ -58,7 +59,7 @@ export function onboardBody(
   const addressList = {
     origin: { address: origin },
     destination: { address: destination },
-    waypoints: waypoints as OnboardRequest['addressList']['waypoints'],
+    waypoints: waypoints.map((parcel) => onboardWaypoint(parcel as Record<string, unknown>)),
   };
   const position = { lat: location.lat, lng: location.lng };
   return isKeepOldSeq === undefined
