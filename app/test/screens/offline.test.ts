@@ -1,3 +1,4 @@
+import { OUTCOME_ID_PATTERN } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timerBodies } from '../../src/core/timers.ts';
 import { noAnswer, type RecordedRequest } from '../../src/platform/http/fake.ts';
@@ -127,8 +128,11 @@ describe('the tracking update variants', () => {
       consignment: built.consignment,
       location: '-33.9,151.2',
       recorded_at: isoWithOffset(NOW),
+      outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
       ...fields,
     });
+    // every outcome built is a new one
+    expect(build(t).outcome_id).not.toBe(built.outcome_id);
     expect(built).not.toHaveProperty('offlineStatus');
   });
 

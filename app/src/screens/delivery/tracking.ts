@@ -1,7 +1,7 @@
 // The tracking update: the object every delivery outcome reaches the server as, in its three variants
 // (authority to leave, failed delivery, pick-up store), and its posting to `/updateTracking`.
 
-import { ROUTES } from '@driver/protocol';
+import { OUTCOME_ID_PATTERN, ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { getLocationStr } from '../../core/geo.ts';
 import { getJobIdByTrackingNumber, type StoredJob } from '../../core/jobs.ts';
@@ -23,6 +23,8 @@ export interface TrackingUpdate {
   file5?: string;
   /** when the driver submitted the outcome, ISO 8601 with the phone's offset */
   recorded_at: string;
+  /** the outcome's own id, made when the driver submits it and kept through every resend */
+  outcome_id: string;
   /** only on updates that went through the offline record store */
   offlineStatus?: 'Saved';
 }
@@ -78,6 +80,31 @@ function base(app: AppContext, trackingNumber: string, now: Date) {
     location: getLocationStr(app.platform),
     job: getJobIdByTrackingNumber(app.platform.store, trackingNumber),
     recorded_at: isoWithOffset(now),
+    outcome_id: newOutcomeId(),
+  };
+}
+
+/** A fresh outcome id: a random UUID. */
+export function newOutcomeId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** True for an outcome id the server takes (a UUID in its usual text form). */
+export const isOutcomeId = (value: unknown): value is string =>
+  typeof value === 'string' && new RegExp(OUTCOME_ID_PATTERN).test(value);
+
+/**
+ * One outcome per screen: the update a screen submits again after no answer (or a refusal) is the one
+ * it built first, outcome id and time included, as long as the driver changed nothing in it; the server
+ * then records it once however many of the tries reached it. A changed update is a new outcome.
+ */
+export function keepOutcome(): (update: TrackingUpdate) => TrackingUpdate {
+  let kept: { content: string; update: TrackingUpdate } | undefined;
+  return (update) => {
+    const { outcome_id: _id, recorded_at: _at, location: _where, ...rest } = update;
+    const content = JSON.stringify(rest);
+    if (kept?.content !== content) kept = { content, update };
+    return kept.update;
   };
 }
 
