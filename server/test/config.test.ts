@@ -91,7 +91,12 @@ describe('settings', () => {
     ],
     ['CARRIER_WEB_URL', 'https://www.example.com/', 'https://www.example.com', 'webUrl'],
     ['DEMO_DATA', '0', false, 'demoData'],
-    ['APP_REQUEST_TIMEOUT_SECONDS', '45', { timeoutSeconds: 45, slowestUploadKibPerSecond: 16 }, 'appRequests'],
+    [
+      'APP_REQUEST_TIMEOUT_SECONDS',
+      '45',
+      { timeoutSeconds: 45, slowestUploadKibPerSecond: 16 },
+      'appRequests',
+    ],
   ])('reads %s=%j', (name, value, expected, key) => {
     expect(loadSettings({ [name]: value })[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected);
   });
