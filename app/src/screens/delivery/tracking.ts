@@ -190,7 +190,9 @@ export async function postOutcome(app: AppContext, update: Record<string, unknow
   const outcome = await postTrackingUpdate(app, update);
   if (!outcome.answered) return { kind: 'no-answer' };
   const { envelope } = outcome;
-  if (envelope.status !== true) return { kind: 'refused', error: String(envelope.error ?? '') };
+  // A JSON object that is no envelope (no boolean `status`) is as good as no answer.
+  if (envelope.status === false) return { kind: 'refused', error: String(envelope.error ?? '') };
+  if (envelope.status !== true) return { kind: 'no-answer' };
   const result = envelope.result;
   return { kind: 'accepted', result: result && typeof result === 'object' ? result : {} };
 }
