@@ -6,7 +6,9 @@
 // with the server's reason, is not sent again, does not hold up onboarding, and leaves when the driver
 // removes it on the offline records screen. No answer (no connection, an HTTP error status, a
 // time-out) leaves it waiting. Every record keeps the outcome id it was made with, so a resend is the
-// same outcome to the server. Pictures are kept apart in the blob store (where the platform has one), the record holding a
+// same outcome to the server.
+//
+// Pictures are kept apart in the blob store (where the platform has one), the record holding a
 // reference in their place, so the stored value stays small with dozens of waiting outcomes.
 
 import type { AppContext } from '../../core/app.ts';

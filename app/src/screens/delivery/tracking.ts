@@ -182,7 +182,10 @@ export function postTrackingUpdate(
   return sendRequest<TrackingAnswer | null>(app, ROUTES.updateTracking, { trackingDetail: update });
 }
 
-/** The three outcomes of a post as the delivery screens tell them apart. */
+/**
+ * The three outcomes of a post as the delivery screens and the offline sender tell them apart: no
+ * answer, refused (`status` false, for good: sending it again changes nothing), accepted.
+ */
 export type PostResult =
   { kind: 'no-answer' } | { kind: 'refused'; error: string } | { kind: 'accepted'; result: TrackingAnswer };
 
