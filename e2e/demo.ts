@@ -30,4 +30,6 @@ export const deliveryJobs = {
   cod: pendingDeliveries.find((s) => (s.codAmount ?? 0) > 0)!,
   /** redirected to a pick-up store */
   pickupStore: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[5]!,
+  /** saved offline, then moved to another driver's run before the connection returns */
+  refusedOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[6]!,
 };

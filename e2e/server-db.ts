@@ -86,3 +86,31 @@ export function bookPickupToday(username: string, storeCode: string, day: string
     db.close();
   }
 }
+
+/**
+ * Moves the consignment's job off the driver's run onto a finished run of another driver, as when the
+ * depot hands the parcel to someone else: an outcome the first driver sends for it is refused.
+ */
+export function moveJobToAnotherRun(consignmentNumber: string, toUsername: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => {
+      const now = new Date().toISOString();
+      const run = db
+        .prepare(
+          `insert into runs (driver_id, started_at, finished_at) select id, ?, ? from drivers where username = ?`,
+        )
+        .run(now, now, toUsername);
+      const moved = db
+        .prepare(
+          `update jobs set run_id = ?, updated_at = ?
+            where consignment_id = (select id from consignments where consignment_number = ?)`,
+        )
+        .run(run.lastInsertRowid, now, consignmentNumber);
+      if (moved.changes === 0) throw new Error(`no job of ${consignmentNumber} to move`);
+    })();
+  } finally {
+    db.close();
+  }
+}

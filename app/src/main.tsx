@@ -11,6 +11,7 @@ import './core/view/theme.css';
 import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { type AppContext, resolveConfig } from './core/app.ts';
+import { DEFAULT_REQUEST_TIMEOUT_SECONDS } from './core/request.ts';
 import { loadSettings } from './core/settings.ts';
 import { openSettingsCopy } from './core/settingsCopy.ts';
 import { BootMessage, type BootMessageProps } from './core/view/BootMessage.tsx';
@@ -35,7 +36,12 @@ async function boot(element: HTMLElement) {
   }
   registerSW({ immediate: true });
 
-  const settings = await loadSettings({ fetch: (url) => fetch(url), copy: openSettingsCopy() });
+  // Before the settings arrive only the default time-out is known; without an answer by then the app
+  // starts from its last good copy.
+  const settings = await loadSettings({
+    fetch: (url) => fetch(url, { signal: AbortSignal.timeout(DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000) }),
+    copy: openSettingsCopy(),
+  });
   if (!settings.ok) {
     showMessage(element, { title: settings.reason, detail: settings.detail, retry: true });
     return;

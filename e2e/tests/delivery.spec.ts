@@ -1,8 +1,9 @@
 import { type BrowserContext, expect, type FileChooser, type Page, test } from '@playwright/test';
 import { deliveryJobs } from '../demo.ts';
-import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
+import { DEMO_ADMIN, DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { PHOTOS } from '../global-setup.ts';
-import { callingCards, trackingUpdates } from '../server-db.ts';
+import { answerAlert } from '../onboarding.ts';
+import { callingCards, moveJobToAnotherRun, trackingUpdates } from '../server-db.ts';
 
 const card = (page: Page, trackingNumber: string) =>
   page.locator(`[data-tracking-number="${trackingNumber}"]`);
@@ -179,6 +180,83 @@ test('a page closed while the offline sender waits for its answer loses nothing'
   await resent;
   await again.waitForTimeout(1000);
   expect(trackingUpdates(job.number)).toHaveLength(1);
+});
+
+test('an outcome saved offline that the server refuses for good is shown, removed, and holds up no onboarding', async ({
+  page,
+  context,
+}) => {
+  const job = deliveryJobs.refusedOffline;
+  await context.clock.install();
+  await openRun(page);
+  await saveAtlOffline(page, context, job.number);
+
+  // Meanwhile the depot gives the parcel to another driver; then the connection comes back.
+  moveJobToAnotherRun(job.number, DEMO_ADMIN.username);
+  await context.setOffline(false);
+  const refusal = page.waitForResponse((r) => r.request().headers().uri === '/updateTracking');
+  // The next start logs in again silently, which starts the offline sender.
+  await page.reload();
+  await expect(page.getByText(/^PARCEL PENDING \(\d+\)$/)).toBeVisible();
+  await expect(card(page, job.number)).toHaveCount(0);
+  let answered = false;
+  void refusal.then(() => {
+    answered = true;
+  });
+  await expect
+    .poll(async () => {
+      if (!answered) await context.clock.fastForward('00:31');
+      return answered;
+    })
+    .toBe(true);
+  const answer = await (await refusal).json();
+  expect(answer.status).toBe(false);
+  const reason = String(answer.error);
+  expect(reason).toMatch(/not on your current run|moved to another run/);
+  expect(trackingUpdates(job.number)).toHaveLength(0);
+
+  // The offline records screen shows it apart from the waiting ones, with the server's reason.
+  const tab = (name: string) =>
+    page.getByRole('button', { name, exact: true }).or(page.getByRole('tab', { name, exact: true }));
+  const records = page.locator('[data-window="offlineRecords"]');
+  const list = page.locator('[data-window="offlineSingle"]');
+  const item = list.locator('li').filter({ hasText: job.number });
+  const openRefused = async () => {
+    await tab('PROFILE').click();
+    await page.getByRole('button', { name: 'Offline Records', exact: true }).click();
+    await expect(records.getByRole('button', { name: 'DELIVERED 0' })).toBeVisible();
+    await records.getByRole('button', { name: 'REFUSED 1' }).click();
+  };
+  const closeRecords = async () => {
+    await list.getByRole('button', { name: 'Back' }).click();
+    await records.getByRole('button', { name: 'Back' }).click();
+    await expect(records).toHaveCount(0);
+  };
+  await openRefused();
+  await expect(item).toContainText(reason);
+  await closeRecords();
+
+  // It holds up no onboarding.
+  await tab('HOME').click();
+  await page.getByRole('button', { name: 'Onboard More', exact: true }).click();
+  await expect(page.getByRole('heading', { name: /^ONBOARD MORE \(\d+\)$/ })).toBeVisible();
+  // the scanner opens by itself, and this browser has no camera for it
+  await answerAlert(page, 'Oops something went wrong, please try again.');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Onboard More', exact: true })).toBeVisible();
+
+  // It leaves the phone only once the driver confirms.
+  await openRefused();
+  const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Remove refused record' });
+  await item.getByRole('button', { name: 'Remove', exact: true }).click();
+  await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(item).toBeVisible();
+  await item.getByRole('button', { name: 'Remove', exact: true }).click();
+  await confirm.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(item).toHaveCount(0);
+  await list.getByRole('button', { name: 'Back' }).click();
+  await expect(records.getByRole('button', { name: /^REFUSED/ })).toHaveCount(0);
 });
 
 test('a cash-on-delivery consignment opens its payment QR code by itself', async ({ page }) => {

@@ -28,6 +28,14 @@ export const AppConfig = Type.Object({
       googleMapsUrl: Type.String(),
     }),
   ),
+  /**
+   * How long a request may take before the app counts it as unanswered: `requestTimeoutSeconds` for
+   * any request, plus the time the body takes at the slowest upload speed worth waiting for
+   * (`slowestUploadKibPerSecond`, in KiB per second), so that photo uploads get longer. Absent (a copy
+   * kept from an older server): the app's own defaults.
+   */
+  requestTimeoutSeconds: Type.Optional(Type.Integer({ minimum: 1, maximum: 600 })),
+  slowestUploadKibPerSecond: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   brand: Type.Object({
     name: Type.String(),
     heading: Type.String(),

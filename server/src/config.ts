@@ -41,6 +41,8 @@ export interface Settings {
   /** the navigation apps' web links */
   navigation: { hereWeGoUrl: string; wazeUrl: string; appleMapsUrl: string; googleMapsUrl: string };
   brand: { name: string; heading: string; motto: [string, string] };
+  /** the app's request time-outs: any request, plus the body's time at the slowest upload speed */
+  appRequests: { timeoutSeconds: number; slowestUploadKibPerSecond: number };
   /** the company web pages: the payment provider's callback secret, review link, contact, time zone */
   webPages: {
     paymentCallbackSecret: string;
@@ -270,6 +272,14 @@ export function loadSettings(env: Source = process.env): Settings {
     ),
     plannerThreads: check('PLANNER_THREADS', integer(1, 64), 'a whole number from 1 to 64'),
   };
+  const appRequests = {
+    timeoutSeconds: check('APP_REQUEST_TIMEOUT_SECONDS', integer(1, 600), 'seconds from 1 to 600'),
+    slowestUploadKibPerSecond: check(
+      'APP_SLOWEST_UPLOAD_KIB_PER_SECOND',
+      integer(1, 1_000_000),
+      'a whole number of KiB per second from 1 to 1000000',
+    ),
+  };
   const brandName = check('CARRIER_BRAND_NAME', nonEmpty, 'the carrier name shown on the login screen');
   const webPages = {
     paymentCallbackSecret: check(
@@ -434,6 +444,7 @@ export function loadSettings(env: Source = process.env): Settings {
       heading: text('CARRIER_BRAND_HEADING'),
       motto: [text('CARRIER_BRAND_MOTTO_1'), text('CARRIER_BRAND_MOTTO_2')],
     },
+    appRequests,
     webPages,
     tokenIdleDays,
     http,
@@ -476,6 +487,8 @@ export function appConfig(settings: Settings): AppConfig {
     webUrl: settings.webUrl,
     navigation: { ...settings.navigation },
     brand: { name: settings.brand.name, heading: settings.brand.heading, motto: settings.brand.motto },
+    requestTimeoutSeconds: settings.appRequests.timeoutSeconds,
+    slowestUploadKibPerSecond: settings.appRequests.slowestUploadKibPerSecond,
   };
   if (!Value.Check(AppConfig, config)) {
     const first = Value.Errors(AppConfig, config).First();

@@ -49,6 +49,8 @@ describe('settings', () => {
         heading: sample.CARRIER_BRAND_HEADING,
         motto: [sample.CARRIER_BRAND_MOTTO_1, sample.CARRIER_BRAND_MOTTO_2],
       },
+      requestTimeoutSeconds: Number(sample.APP_REQUEST_TIMEOUT_SECONDS),
+      slowestUploadKibPerSecond: Number(sample.APP_SLOWEST_UPLOAD_KIB_PER_SECOND),
     });
   });
 
@@ -89,6 +91,12 @@ describe('settings', () => {
     ],
     ['CARRIER_WEB_URL', 'https://www.example.com/', 'https://www.example.com', 'webUrl'],
     ['DEMO_DATA', '0', false, 'demoData'],
+    [
+      'APP_REQUEST_TIMEOUT_SECONDS',
+      '45',
+      { timeoutSeconds: 45, slowestUploadKibPerSecond: 16 },
+      'appRequests',
+    ],
   ])('reads %s=%j', (name, value, expected, key) => {
     expect(loadSettings({ [name]: value })[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected);
   });
@@ -138,6 +146,8 @@ describe('settings', () => {
     ['MAINTENANCE_INTERVAL_HOURS', '0.5', /MAINTENANCE_INTERVAL_HOURS/],
     ['PICTURE_MAX_LONG_SIDE_PX', '70000', /PICTURE_MAX_LONG_SIDE_PX must be a whole number of pixels/],
     ['PICTURE_MAX_MEGAPIXELS', '0', /PICTURE_MAX_MEGAPIXELS must be a whole number of megapixels/],
+    ['APP_REQUEST_TIMEOUT_SECONDS', '0', /APP_REQUEST_TIMEOUT_SECONDS must be seconds from 1 to 600/],
+    ['APP_SLOWEST_UPLOAD_KIB_PER_SECOND', '1.5', /APP_SLOWEST_UPLOAD_KIB_PER_SECOND/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -1,10 +1,10 @@
 import { createHmac } from 'node:crypto';
 import { buildSignature, sameCode } from '@driver/protocol';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideLoading, showLoading } from '../../src/core/loading.ts';
-import { encryption, getUserToken, sendRequest } from '../../src/core/request.ts';
+import { encryption, getUserToken, requestTimeoutMs, sendRequest } from '../../src/core/request.ts';
 import { httpStatus, noAnswer } from '../../src/platform/http/fake.ts';
-import { createTestApp, TEST_CONFIG } from '../fixtures.ts';
+import { createTestApp, settle, TEST_CONFIG } from '../fixtures.ts';
 
 const expectedSignature = (route: string, token: string) =>
   buildSignature(
@@ -115,6 +115,65 @@ describe('outcomes', () => {
     const outcome = await sendRequest(t.app, '/onboard');
     expect(outcome).toEqual({ answered: true, envelope: { status: false, error: 'Held.', code: 400004 } });
     if (outcome.answered) expect(sameCode(outcome.envelope.code, '400004')).toBe(true);
+  });
+});
+
+describe('the time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Sends a request the fake server never answers; gives the outcome once it is there. */
+  async function hung(t: ReturnType<typeof createTestApp>, fields: Record<string, unknown> = {}) {
+    t.http.on('/updateTracking', () => new Promise(() => {}));
+    let outcome: Awaited<ReturnType<typeof sendRequest>> | undefined;
+    void sendRequest(t.app, '/updateTracking', fields).then((o) => {
+      outcome = o;
+    });
+    await settle();
+    return () => outcome;
+  }
+
+  it.each([
+    ['the default, with settings from an older server', {}, 30_000],
+    ['the served setting', { requestTimeoutSeconds: 5 }, 5_000],
+  ])('a request without an answer is no answer after %s', async (_, served, ms) => {
+    vi.useFakeTimers();
+    const t = createTestApp();
+    t.app.config = { ...t.app.config, ...served };
+    const outcome = await hung(t);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(outcome()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toEqual({
+      answered: false,
+      failure: { message: `No answer within ${ms / 1000} s.`, timedOut: true },
+    });
+  });
+
+  it('gives a large body the time it takes at the slowest upload speed on top', async () => {
+    vi.useFakeTimers();
+    const t = createTestApp();
+    t.app.config = { ...t.app.config, requestTimeoutSeconds: 30, slowestUploadKibPerSecond: 16 };
+    const photo = 'x'.repeat(16 * 1024 * 60);
+    const outcome = await hung(t, { trackingDetail: { file: photo } });
+    const [request] = t.http.requests;
+    // 60 s of photo at 16 KiB/s (the few bytes around it add no whole second)
+    expect(request!.timeoutMs).toBe(90_000);
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(outcome()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome()).toMatchObject({ answered: false, failure: { timedOut: true } });
+  });
+
+  it.each([
+    [{}, 0, 30_000],
+    [{}, 16 * 1024, 31_000],
+    [{}, 16 * 1024 - 1, 30_000],
+    [{ requestTimeoutSeconds: 10, slowestUploadKibPerSecond: 100 }, 1024 * 1024, 20_000],
+    [{ slowestUploadKibPerSecond: 1 }, 3 * 1024 * 1024, 30_000 + 3_072_000],
+  ])('settings %j with %i bytes wait %i ms', (config, bytes, ms) => {
+    expect(requestTimeoutMs(config, bytes)).toBe(ms);
   });
 });
 

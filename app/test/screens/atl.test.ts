@@ -1,7 +1,7 @@
 // The authority-to-leave screen over the fake platform: the guided photo sequence, the photo buttons,
 // and every outcome of submitting, with a stand-in run sheet that records what it is asked to run.
 
-import { ROUTES } from '@driver/protocol';
+import { OUTCOME_ID_PATTERN, ROUTES } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredJob } from '../../src/core/jobs.ts';
 import { httpStatus, noAnswer } from '../../src/platform/http/fake.ts';
@@ -431,6 +431,23 @@ describe('the authority-to-leave screen', () => {
       await Promise.all([first, second]);
       expect(t.posted()).toHaveLength(1);
       expect(t.asked).toEqual([finish]);
+    });
+
+    it('a submit again after no answer sends the same outcome; a photo taken again makes a new one', async () => {
+      const t = openAtl('ZP1', noAnswer());
+      await skipGuided(t);
+      await byButton(t, 1, 'P1');
+      await byButton(t, 2, 'P2');
+      await t.screen.ops.submit();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await t.screen.ops.submit();
+      await byButton(t, 2, 'P2-again');
+      await t.screen.ops.submit();
+      const [first, again, changed] = t.posted();
+      expect(again).toEqual(first);
+      expect(first!.outcome_id).toMatch(new RegExp(OUTCOME_ID_PATTERN));
+      expect(changed!.outcome_id).not.toBe(first!.outcome_id);
+      expect(changed!.file).toBe('P2-again');
     });
 
     it('saved offline replaces an older stored outcome of the parcel; a failed save leaves nothing behind', async () => {

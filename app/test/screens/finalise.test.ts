@@ -1,7 +1,7 @@
 // The failed delivery screen and the calling card overlay over the fake platform, with the real pages
 // and frame bookkeeping; the run sheet stands in as a page that records what it is asked to run.
 
-import { ROUTES } from '@driver/protocol';
+import { OUTCOME_ID_PATTERN, ROUTES } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredJob } from '../../src/core/jobs.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
@@ -213,6 +213,7 @@ describe('the failed delivery screen', () => {
         job: 7,
         file: 'UEhPVE8=',
         recorded_at: expect.stringMatching(/^2026-12-23T\d\d:04:03\.021[+-]\d\d:\d\d$/),
+        outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
       },
     });
   });
@@ -294,6 +295,28 @@ describe('the failed delivery screen', () => {
       file: 'UEhPVE8=',
       offlineStatus: 'Saved',
     });
+  });
+
+  it('a submit again after no answer is the same outcome; a changed one is a new outcome, kept offline', async () => {
+    const t = await openFinalise();
+    await submit(t, noAnswer());
+    vi.advanceTimersByTime(60_000);
+    await t.screen.ops.finalise();
+    t.screen.toggle(index('Parcel damaged'));
+    await t.screen.ops.finalise();
+    t.connection.set(false);
+    await t.screen.ops.finalise();
+    await settle();
+    const posted = t.http.requests
+      .filter((r) => r.route === ROUTES.updateTracking)
+      .map((r) => (r.body as { trackingDetail: Record<string, unknown> }).trackingDetail);
+    expect(posted).toHaveLength(3);
+    // the retry is sent as first built, its time included
+    expect(posted[1]).toEqual(posted[0]);
+    expect(posted[2]!.outcome_id).not.toBe(posted[0]!.outcome_id);
+    expect(posted[2]!.recorded_at).not.toBe(posted[0]!.recorded_at);
+    const [stored] = readOfflineRecords(t.store).F;
+    expect(stored?.outcome_id).toBe(posted[2]!.outcome_id);
   });
 
   it('offline, a failed save keeps the form open and says so', async () => {

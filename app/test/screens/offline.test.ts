@@ -1,11 +1,17 @@
+import { OUTCOME_ID_PATTERN } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timerBodies } from '../../src/core/timers.ts';
-import { noAnswer, type RecordedRequest } from '../../src/platform/http/fake.ts';
+import { httpStatus, noAnswer, type RecordedRequest, timedOut } from '../../src/platform/http/fake.ts';
 import {
   isOfflineDeliveryExist,
   PICTURE_REF,
+  REFUSED_WITHOUT_REASON,
   readOfflineRecords,
+  readWaitingOfflineRecords,
+  recordToSend,
+  refusalOf,
   removeOfflineDuplicate,
+  removeRefusedOfflineRecord,
   sendOfflineRecords,
   setUploadingAll,
   storeOfflineDelivery,
@@ -127,8 +133,11 @@ describe('the tracking update variants', () => {
       consignment: built.consignment,
       location: '-33.9,151.2',
       recorded_at: isoWithOffset(NOW),
+      outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
       ...fields,
     });
+    // every outcome built is a new one
+    expect(build(t).outcome_id).not.toBe(built.outcome_id);
     expect(built).not.toHaveProperty('offlineStatus');
   });
 
@@ -286,7 +295,11 @@ describe('the offline sender', () => {
     expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'D3', 'F1', 'F2']);
     expect(order).toEqual([1, 2, 3, 4, 5, 5]);
     // posted as stored, pictures read back, the phone's own id left out
-    expect(sent(t)[0]).toEqual({ ...update('D1', 'D', { file: 'pic-D1' }), offlineStatus: 'Saved' });
+    expect(sent(t)[0]).toEqual({
+      ...update('D1', 'D', { file: 'pic-D1' }),
+      offlineStatus: 'Saved',
+      outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
+    });
     expect(isOfflineDeliveryExist(t.store)).toBe(false);
     expect(t.files.values.size).toBe(0);
   });
@@ -332,7 +345,9 @@ describe('the offline sender', () => {
 
   it.each<[string, () => unknown]>([
     ['lost', () => noAnswer()],
-    ['refused', () => ({ status: false, error: 'Consignment ZZ is not on your run.' })],
+    ['an HTTP error status (the server cannot store it now)', () => httpStatus(503)],
+    ['timed out', () => timedOut(30_000)],
+    ['not an envelope', () => ({ ok: true, status: 200, body: { result: 'proxy says hi' } })],
   ])('keeps a record whose answer is %s, behind the others of its list', async (_, answer) => {
     const t = testApp();
     t.http.on('/updateTracking', (r: RecordedRequest) =>
@@ -382,7 +397,7 @@ function openRecords(t: TestApp) {
 
 describe('the offline records screens', () => {
   it('shows 0 and 0 with a missing key, and the counts read when it opens', async () => {
-    expect(openRecords(testApp()).state.get()).toEqual({ delivered: 0, attempted: 0 });
+    expect(openRecords(testApp()).state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0 });
     const t = testApp();
     await withRecords(t, [
       ['D1', 'D'],
@@ -390,9 +405,9 @@ describe('the offline records screens', () => {
       ['F2', 'F'],
     ]);
     const screen = openRecords(t);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2 });
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0 });
     await withRecords(t, [['D2', 'D']]);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2 });
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0 });
   });
 
   it.each(['D', 'F'] as const)('a row opens the list of %s in stored order', async (type) => {
@@ -405,7 +420,7 @@ describe('the offline records screens', () => {
     ]);
     openRecords(t).ops.offlineDetail(type);
     const list = t.shell.screenOf('offlineSingle') as OfflineSingleScreen;
-    expect(list.rows).toEqual(
+    expect(list.state.get().rows).toEqual(
       (type === 'D' ? ['D1', 'D2'] : ['F1', 'F2']).map((consignment) => ({
         consignment,
         offlineStatus: 'Saved',
@@ -478,5 +493,235 @@ describe('the offline records screens', () => {
     // the flag is clear again: the sender picks up the record left
     await sendOfflineRecords(t.app);
     expect(sent(t)).toHaveLength(5);
+  });
+});
+
+/** The refused-for-good answer of a consignment moved to another driver's run. */
+const MOVED = 'This consignment has moved to another run; this outcome cannot be recorded.';
+
+const onlyFor =
+  (consignment: string, answer: () => unknown) =>
+  (r: RecordedRequest): unknown =>
+    (r.body as { trackingDetail: { consignment: string } }).trackingDetail.consignment === consignment
+      ? answer()
+      : accept();
+
+describe('records refused for good', () => {
+  it('a `status` false answer marks the record with the reason, in its place, and it is never sent again', async () => {
+    vi.setSystemTime(NOW);
+    const t = testApp();
+    t.http.on(
+      '/updateTracking',
+      onlyFor('D1', () => ({ status: false, error: MOVED })),
+    );
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['D2', 'D'],
+      ['F1', 'F'],
+    ]);
+    for (let tick = 0; tick < 5; tick++) await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'F1']);
+    // still in its list, in the same stored form, with the server's reason and its picture
+    const [record] = readOfflineRecords(t.store).D;
+    expect(stored(t)).toEqual({ D: ['D1'], F: [] });
+    expect(refusalOf(record!)).toEqual({ reason: MOVED, at: NOW.toISOString() });
+    expect(JSON.parse(t.store.persisted.get('offline_tracking_detail')!).D[0]).toMatchObject({
+      consignment: 'D1',
+      offlineStatus: 'Saved',
+      offlineRefused: { reason: MOVED },
+    });
+    expect(t.files.values.get(String(record!.file).slice(PICTURE_REF.length))).toBe('pic-D1');
+    // it holds up nothing and waits for nothing
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+    expect(readWaitingOfflineRecords(t.store)).toEqual({ D: [], F: [] });
+    // the phone's marks are never posted
+    expect(await recordToSend(t.platform, record!)).not.toHaveProperty('offlineRefused');
+    expect(await recordToSend(t.platform, record!)).not.toHaveProperty('offlineId');
+  });
+
+  it('a refusal without a reason keeps a reason all the same', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', () => ({ status: false }));
+    await withRecords(t, [['F1', 'F']]);
+    await sendOfflineRecords(t.app);
+    expect(refusalOf(readOfflineRecords(t.store).F[0]!)?.reason).toBe(REFUSED_WITHOUT_REASON);
+  });
+
+  it('a newer outcome of the consignment saved offline replaces the refused one and waits again', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', () => ({
+      status: false,
+      error: 'Picture file is not a usable JPEG image.',
+    }));
+    await withRecords(t, [['F1', 'F']]);
+    await sendOfflineRecords(t.app);
+    await withRecords(t, [['F1', 'D']]);
+    expect(stored(t)).toEqual({ D: ['F1'], F: [] });
+    expect(isOfflineDeliveryExist(t.store)).toBe(true);
+  });
+
+  it('an answer for a record replaced while it was in flight changes nothing of the newer one', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', () => ({ status: false, error: MOVED }));
+    await withRecords(t, [['D1', 'D']]);
+    t.http.hold();
+    const sending = sendOfflineRecords(t.app);
+    await settle();
+    await withRecords(t, [['D1', 'F']]);
+    await t.http.release();
+    await sending;
+    const { F } = readOfflineRecords(t.store);
+    expect(stored(t)).toEqual({ D: [], F: ['D1'] });
+    expect(refusalOf(F[0]!)).toBeUndefined();
+  });
+
+  it('upload all sends only the waiting records, marks the refused ones and keeps the unanswered', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', (r: RecordedRequest) => {
+      const { consignment } = (r.body as { trackingDetail: { consignment: string } }).trackingDetail;
+      if (consignment === 'D1') return { status: false, error: MOVED };
+      if (consignment === 'F1') return noAnswer();
+      return accept();
+    });
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['D2', 'D'],
+      ['F1', 'F'],
+    ]);
+    await sendOfflineRecords(t.app);
+    expect(openRecords(t).state.get()).toEqual({ delivered: 1, attempted: 1, refused: 1 });
+    t.shell.closeWin('offlineRecords');
+    await openRecords(t).ops.uploadAll();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'F1']);
+    expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
+    expect(t.shell.isOpen('offlineRecords')).toBe(false);
+    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 1, refused: 1 });
+  });
+});
+
+describe('the outcome id across resends', () => {
+  it('every resend of a stored record carries the id the screen made, the sender and upload all alike', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', () => noAnswer());
+    const made = atlUpdate(t.app, 'AB12', ['p1', 'p2'], NOW);
+    await storeOfflineDelivery(t.platform, { ...made });
+    await sendOfflineRecords(t.app);
+    await sendOfflineRecords(t.app);
+    await openRecords(t).ops.uploadAll();
+    await vi.advanceTimersByTimeAsync(2_000);
+    const reopened = t.store.reopen();
+    expect(readOfflineRecords(reopened).D[0]?.outcome_id).toBe(made.outcome_id);
+    expect(sent(t).map((r) => r.outcome_id)).toEqual([made.outcome_id, made.outcome_id, made.outcome_id]);
+  });
+
+  it('a record kept by an older app version gets an id once, stored before its first send, and keeps it', async () => {
+    // the form phones have stored so far: no id of the phone's own, no outcome id
+    const legacy = { ...update('OLD1', 'D'), offlineStatus: 'Saved' };
+    const t = testApp({ offline_tracking_detail: JSON.stringify({ D: [legacy], F: [] }) });
+    const answers = [noAnswer(), noAnswer(), accept()];
+    t.http.on('/updateTracking', () => answers.shift());
+    await sendOfflineRecords(t.app);
+    const [first] = sent(t);
+    expect(first?.outcome_id).toMatch(new RegExp(OUTCOME_ID_PATTERN));
+    expect(readOfflineRecords(t.store.reopen()).D[0]?.outcome_id).toBe(first?.outcome_id);
+    await sendOfflineRecords(t.app);
+    await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.outcome_id)).toEqual([
+      first?.outcome_id,
+      first?.outcome_id,
+      first?.outcome_id,
+    ]);
+    expect(sent(t)[0]).toEqual({ ...legacy, outcome_id: first?.outcome_id });
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+  });
+});
+
+describe('a request that hangs', () => {
+  it('counts as no answer after its time-out, so the sender goes on with the next tick', async () => {
+    const t = testApp();
+    const answers: (() => unknown)[] = [() => new Promise(() => {}), accept, accept];
+    t.http.on('/updateTracking', () => answers.shift()?.());
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['D2', 'D'],
+    ]);
+    void sendOfflineRecords(t.app);
+    await settle();
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(stored(t)).toEqual({ D: ['D2', 'D1'], F: [] });
+    await sendOfflineRecords(t.app);
+    await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'D1']);
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+  });
+});
+
+describe('the refused records list', () => {
+  async function withRefused(t: TestApp) {
+    t.http.on('/updateTracking', (r: RecordedRequest) => {
+      const { consignment } = (r.body as { trackingDetail: { consignment: string } }).trackingDetail;
+      return consignment === 'W1' ? noAnswer() : { status: false, error: `${consignment}: ${MOVED}` };
+    });
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['F1', 'F'],
+      ['W1', 'F'],
+    ]);
+    for (let tick = 0; tick < 3; tick++) await sendOfflineRecords(t.app);
+    const records = openRecords(t);
+    records.ops.offlineDetail('R');
+    return { records, list: t.shell.screenOf('offlineSingle') as OfflineSingleScreen };
+  }
+
+  it('lists each refused record with its kind and the reason; the waiting lists leave them out', async () => {
+    const t = testApp();
+    const { records, list } = await withRefused(t);
+    expect(records.state.get()).toEqual({ delivered: 0, attempted: 1, refused: 2 });
+    expect(list.type).toBe('R');
+    expect(list.state.get().refused.map(({ id: _, ...row }) => row)).toEqual([
+      { consignment: 'D1', status: 'D', reason: `D1: ${MOVED}` },
+      { consignment: 'F1', status: 'F', reason: `F1: ${MOVED}` },
+    ]);
+    t.shell.closeWin('offlineSingle');
+    records.ops.offlineDetail('F');
+    expect((t.shell.screenOf('offlineSingle') as OfflineSingleScreen).state.get().rows).toEqual([
+      { consignment: 'W1', offlineStatus: 'Saved' },
+    ]);
+  });
+
+  it.each([
+    ['Cancel keeps it', 2, ['D1', 'F1'], { D: ['D1'], F: ['F1', 'W1'] }, 3],
+    ['a dismissed dialog keeps it', 0, ['D1', 'F1'], { D: ['D1'], F: ['F1', 'W1'] }, 3],
+    ['Remove takes it and its picture off the phone', 1, ['F1'], { D: [], F: ['F1', 'W1'] }, 2],
+  ])('%s', async (_, button, left, store, pictures) => {
+    const t = testApp();
+    const { records, list } = await withRefused(t);
+    const [first] = list.state.get().refused;
+    t.dialogs.answers.push(button);
+    await list.ops.remove(first!.id);
+    await settle();
+    expect(t.dialogs.shown.at(-1)).toEqual({
+      type: 'confirm',
+      options: {
+        title: 'Remove refused record',
+        msg: `The server refused the outcome of D1 for good ("D1: ${MOVED}"). Remove it from this phone? It will not be sent.`,
+        buttons: ['Remove', 'Cancel'],
+      },
+    });
+    expect(list.state.get().refused.map((r) => r.consignment)).toEqual(left);
+    expect(stored(t)).toEqual(store);
+    expect(records.state.get().refused).toBe(left.length);
+    expect(t.files.values.size).toBe(pictures);
+  });
+
+  it('a waiting record is never removed that way', async () => {
+    const t = testApp();
+    await withRecords(t, [['W1', 'D']]);
+    const [waiting] = readOfflineRecords(t.store).D;
+    expect(await removeRefusedOfflineRecord(t.platform, String(waiting!.offlineId))).toBe(false);
+    expect(stored(t)).toEqual({ D: ['W1'], F: [] });
   });
 });

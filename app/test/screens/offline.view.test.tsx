@@ -19,7 +19,7 @@ const tap = (text: string) =>
 describe('the offline records views', () => {
   it('shows the counts, opens a list per row, uploads all and goes back', () => {
     const screen = {
-      state: createState({ delivered: 3, attempted: 0 }),
+      state: createState({ delivered: 3, attempted: 0, refused: 0 }),
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
@@ -35,15 +35,57 @@ describe('the offline records views', () => {
       vi.mocked(screen.ops.uploadAll).mock.calls.length,
       vi.mocked(screen.back).mock.calls.length,
     ]).toEqual([1, 1]);
+    // records refused for good get a row of their own, and it follows the state
+    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 2 }));
+    expect(buttons().map((b) => b.textContent)).toEqual([
+      '‹',
+      'DELIVERED3',
+      'ATT0',
+      'REFUSED2',
+      'Upload All',
+    ]);
+    tap('REFUSED');
+    expect(vi.mocked(screen.ops.offlineDetail).mock.calls.at(-1)).toEqual(['R']);
+  });
+
+  it('lists the refused records with their reasons, each with a Remove button, and follows removals', () => {
+    const state = createState({
+      rows: [],
+      refused: [
+        { id: 'a', consignment: 'AB12', status: 'D', reason: 'This consignment has moved to another run.' },
+        { id: 'b', consignment: 'CD34', status: 'F', reason: 'Picture file is not a usable JPEG image.' },
+      ],
+    });
+    const screen = {
+      type: 'R',
+      state,
+      ops: { remove: vi.fn(async () => undefined) },
+      back: vi.fn(),
+    } as unknown as OfflineSingleScreen;
+    act(() =>
+      view.root.render(<OfflineSingleView screen={screen} name="offlineSingle" params={{ type: 'R' }} />),
+    );
+    const items = () => [...view.host.querySelectorAll('li')].map((li) => li.textContent);
+    expect(items()).toEqual([
+      'AB12DELIVERED · RefusedThis consignment has moved to another run.Remove',
+      'CD34ATT · RefusedPicture file is not a usable JPEG image.Remove',
+    ]);
+    act(() => view.host.querySelectorAll<HTMLButtonElement>('li button')[1]?.click());
+    expect(vi.mocked(screen.ops.remove).mock.calls).toEqual([['b']]);
+    act(() => state.set({ rows: [], refused: state.get().refused.slice(0, 1) }));
+    expect(items()).toHaveLength(1);
   });
 
   it('lists the records of one kind with their status', () => {
     const screen = {
       type: 'F',
-      rows: [
-        { consignment: 'AB12', offlineStatus: 'Saved' },
-        { consignment: 'CD34', offlineStatus: 'Saved' },
-      ],
+      state: createState({
+        rows: [
+          { consignment: 'AB12', offlineStatus: 'Saved' },
+          { consignment: 'CD34', offlineStatus: 'Saved' },
+        ],
+        refused: [],
+      }),
       ops: {},
       back: vi.fn(),
     } as unknown as OfflineSingleScreen;

@@ -1,6 +1,6 @@
 // The pick-up store reason screen and the store list over the fake platform, with the real pages.
 
-import { ROUTES } from '@driver/protocol';
+import { OUTCOME_ID_PATTERN, ROUTES } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
 import type { StoredJob } from '../../src/core/jobs.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
@@ -258,6 +258,7 @@ describe('the store list', () => {
         job: 'job-7',
         file: 'OPENING',
         recorded_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+        outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
       },
     });
     expect(t.finished).toEqual([['ZP1', 'F']]);
@@ -283,6 +284,11 @@ describe('the store list', () => {
       await t.list.ops.selectStore(3);
       await settle();
       expect(t.finished).toEqual([['ZP1', 'F']]);
+      // the same outcome, sent again: the server records it once
+      const [first, again] = t.http.requests
+        .filter((r) => r.route === ROUTES.updateTracking)
+        .map((r) => (r.body as { trackingDetail: unknown }).trackingDetail);
+      expect(again).toEqual(first);
     },
   );
 });

@@ -84,6 +84,9 @@ async function openRun(jobs: StoredJob[] = RUN, stored: Record<string, string> =
 
 type Run = Awaited<ReturnType<typeof openRun>>;
 
+/** The mark of an offline record the server refused for good. */
+const REFUSAL = { reason: 'This consignment is not on your current run.', at: '2026-12-23T05:00:00.000Z' };
+
 const ids = (cards: { id: string }[]) => cards.map((c) => c.id);
 const sections = (r: Run) => {
   const s = r.s();
@@ -328,6 +331,13 @@ describe('the income line', () => {
     expect(r.s().incomeLine).toBe(true);
   });
 
+  it('leaves out a delivery the server refused for good', async () => {
+    const offline = JSON.stringify({ D: [{ consignment: 'zp3', offlineRefused: REFUSAL }], F: [] });
+    const r = await openRun(RUN, { offline_tracking_detail: offline });
+    expect(r.s().incomeCents).toBe(500);
+    expect(sections(r).processed).toEqual(['ZP2']);
+  });
+
   it('counts each delivered job once across renders, finished jobs and offline records', async () => {
     const offline = JSON.stringify({ D: [{ consignment: 'zp3' }], F: [{ consignment: 'PU-3051' }] });
     const r = await openRun(RUN, { offline_tracking_detail: offline });
@@ -366,6 +376,15 @@ describe('hideOfflineParcels', () => {
     ['empty lists', { offline_tracking_detail: '{"D":[],"F":[]}' }],
     ['a damaged store', { offline_tracking_detail: '{"D":' }],
     ['an empty run', { offline_tracking_detail: '{"D":[{"consignment":"A"}],"F":[]}', job_list_json: '[]' }],
+    [
+      'only an outcome the server refused for good',
+      {
+        offline_tracking_detail: JSON.stringify({
+          D: [{ consignment: 'A', offlineRefused: REFUSAL }],
+          F: [],
+        }),
+      },
+    ],
   ])('does nothing with %s', async (_, stored) => {
     const r = await openRun([delivery('A')], stored);
     r.others.calls.length = 0;
@@ -392,11 +411,32 @@ describe('finishjob', () => {
 
 describe('onboarding and pick-up lists', () => {
   const offline = { offline_tracking_detail: '{"D":[],"F":[{"consignment":"X"}]}' };
+  const refusedOnly = {
+    offline_tracking_detail: JSON.stringify({
+      D: [{ consignment: 'Y', offlineRefused: REFUSAL }],
+      F: [{ consignment: 'X', offlineRefused: REFUSAL }],
+    }),
+  };
+  const refusedAndWaiting = {
+    offline_tracking_detail: JSON.stringify({
+      D: [{ consignment: 'Y', offlineRefused: REFUSAL }],
+      F: [{ consignment: 'X' }],
+    }),
+  };
   const OFFLINE = 'Offline Record Please upload the offline records before onboarding new parcels.';
 
   it.each([
     ['onboardCheck', offline, [], [OFFLINE], []],
     ['onboardMore', offline, [], [OFFLINE], []],
+    ['onboardCheck', refusedAndWaiting, [], [OFFLINE], []],
+    [
+      'onboardCheck',
+      { ...refusedOnly, scanned_parcel: '' },
+      [],
+      [],
+      [['onboard', 'onboard', { mode: 'normal' }]],
+    ],
+    ['onboardMore', refusedOnly, [], [], [['onboard', 'onboardMore', {}]]],
     ['onboardMore', {}, [], [], [['onboard', 'onboardMore', {}]]],
     ['onboardCheck', { scanned_parcel: '' }, [], [], [['onboard', 'onboard', { mode: 'normal' }]]],
     ['onboardCheck', { scanned_parcel: '[]' }, [], [], [['onboard', 'onboard', { mode: 'normal' }]]],

@@ -1,5 +1,6 @@
 // Scriptable HTTP client and connection state for tests. Requests are recorded with their headers and
-// parsed body; answers come from per-route handlers (the route is the `URI` header).
+// parsed body; answers come from per-route handlers (the route is the `URI` header). A request given a
+// time-out answers a timed-out failure once it passes on the (fake) timers, as the web client does.
 
 import type { Connection, HttpClient, HttpOutcome } from './index.ts';
 
@@ -11,6 +12,8 @@ export interface RecordedRequest {
   /** the body parsed as JSON */
   body: unknown;
   route: string;
+  /** the time-out the request was given, if any */
+  timeoutMs?: number;
 }
 
 /** A handler answers an envelope-like object (delivered as a 200 JSON answer) or a full outcome. */
@@ -31,6 +34,10 @@ export interface FakeHttp extends HttpClient {
 export const noAnswer = (message = 'Network request failed'): HttpOutcome => ({
   ok: false,
   failure: { message },
+});
+export const timedOut = (timeoutMs: number): HttpOutcome => ({
+  ok: false,
+  failure: { message: `No answer within ${Math.ceil(timeoutMs / 1000)} s.`, timedOut: true },
 });
 export const httpStatus = (status: number): HttpOutcome => ({
   ok: false,
@@ -60,7 +67,7 @@ export function createFakeHttp(): FakeHttp {
       await Promise.resolve();
     },
     routes: () => requests.map((r) => r.route),
-    async postJson(url, headers, text) {
+    async postJson(url, headers, text, options = {}) {
       let body: unknown;
       try {
         body = JSON.parse(text);
@@ -68,13 +75,27 @@ export function createFakeHttp(): FakeHttp {
         body = undefined;
       }
       const route = headers.URI ?? '';
+      const { timeoutMs } = options;
       const request: RecordedRequest = { url, headers: { ...headers }, text, body, route };
+      if (timeoutMs !== undefined) request.timeoutMs = timeoutMs;
       requests.push(request);
-      if (held) await new Promise<void>((resolve) => held?.push(resolve));
-      const handler = handlers.get(route);
-      if (!handler) return noAnswer(`no fake answer for ${route}`);
-      const answer = await handler(request);
-      return isOutcome(answer) ? answer : { ok: true, status: 200, body: answer };
+      const exchange = (async (): Promise<HttpOutcome> => {
+        if (held) await new Promise<void>((resolve) => held?.push(resolve));
+        const handler = handlers.get(route);
+        if (!handler) return noAnswer(`no fake answer for ${route}`);
+        const answer = await handler(request);
+        return isOutcome(answer) ? answer : { ok: true, status: 200, body: answer };
+      })();
+      if (timeoutMs === undefined) return exchange;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<HttpOutcome>((resolve) => {
+        timer = setTimeout(() => resolve(timedOut(timeoutMs)), timeoutMs);
+      });
+      try {
+        return await Promise.race([exchange, expired]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -5,6 +5,16 @@ export interface HttpFailure {
   status?: number;
   /** the platform's description of the failure */
   message: string;
+  /** true when the answer did not arrive within the request's time-out */
+  timedOut?: boolean;
+}
+
+export interface PostOptions {
+  /**
+   * Milliseconds the whole request (sending the body, waiting, reading the answer) may take; after
+   * that it is abandoned and answers a failure. Absent: no limit.
+   */
+  timeoutMs?: number;
 }
 
 export type HttpOutcome =
@@ -14,9 +24,15 @@ export type HttpOutcome =
 export interface HttpClient {
   /**
    * Posts `body` to `url` with exactly the given headers. Answers the parsed JSON of a 2xx answer;
-   * a failed connection, an error status or a body that is not JSON is a failure. Never rejects.
+   * a failed connection, an error status, a body that is not JSON or the time-out passing is a
+   * failure. Never rejects.
    */
-  postJson(url: string, headers: Record<string, string>, body: string): Promise<HttpOutcome>;
+  postJson(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: PostOptions,
+  ): Promise<HttpOutcome>;
 }
 
 export interface Connection {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTENT_TYPE } from '@driver/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createWebConnection, createWebHttp, type NetworkPlugin } from './web.ts';
 
 interface Arrived {
@@ -11,10 +11,12 @@ interface Arrived {
   body: string;
 }
 
-// A local server that answers by path: /json a JSON envelope, /status/<n> that status, /text plain text.
+// A local server that answers by path: /json a JSON envelope, /status/<n> that status, /text plain text,
+// /hang never, /stall the headers and then nothing; `aborted` counts the requests the client gave up.
 let server: Server;
 let base: string;
 const arrived: Arrived[] = [];
+let aborted = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -25,6 +27,16 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       arrived.push({ method: req.method, url: req.url, headers: req.headers, body });
+      if (req.url === '/hang' || req.url === '/stall') {
+        res.on('close', () => {
+          aborted += 1;
+        });
+        if (req.url === '/stall') {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"status":');
+        }
+        return;
+      }
       const status = /^\/status\/(\d+)$/.exec(req.url ?? '');
       if (status) {
         res.writeHead(Number(status[1]), { 'Content-Type': 'application/json' });
@@ -43,6 +55,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -108,6 +121,35 @@ describe('web HTTP client', () => {
     if (!outcome.ok) {
       expect(outcome.failure.status).toBeUndefined();
       expect(outcome.failure.message).toMatch(/ECONNREFUSED|fetch failed/);
+    }
+  });
+
+  it.each([
+    ['no answer at all', '/hang'],
+    ['an answer that stops half way', '/stall'],
+  ])('gives up on %s once the time-out passes, and drops the connection', async (_, path) => {
+    const before = aborted;
+    const started = Date.now();
+    const outcome = await http.postJson(`${base}${path}`, { URI: '/x' }, '{}', { timeoutMs: 300 });
+    expect(outcome).toEqual({ ok: false, failure: { message: 'No answer within 1 s.', timedOut: true } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await vi.waitFor(() => expect(aborted).toBe(before + 1));
+  });
+
+  it('answers the time-out even where fetch ignores the abort signal', async () => {
+    vi.useFakeTimers();
+    try {
+      const deaf = createWebHttp(() => new Promise<Response>(() => {}));
+      let outcome: unknown;
+      void deaf.postJson('https://example.invalid', {}, '{}', { timeoutMs: 30_000 }).then((o) => {
+        outcome = o;
+      });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ ok: false, failure: { message: 'No answer within 30 s.', timedOut: true } });
+    } finally {
+      vi.useRealTimers();
     }
   });
 

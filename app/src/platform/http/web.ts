@@ -1,11 +1,17 @@
 // The HTTPS client and the connection state in the browser: fetch for the requests, the network plugin
 // for whether the phone has a connection.
 //
-// No request sets a time-out: a request the server never answers stays waiting, while a failure the
-// browser itself reports (no connection, refused, reset) comes back as a failure at once.
+// A request given a time-out is abandoned once it passes, sending and reading the answer included, and
+// answers a failure; a failure the browser itself reports (no connection, refused, reset) comes back
+// at once.
 
 import { Network } from '@capacitor/network';
 import type { Connection, HttpClient, HttpOutcome } from './index.ts';
+
+const timedOut = (ms: number): HttpOutcome => ({
+  ok: false,
+  failure: { message: `No answer within ${Math.ceil(ms / 1000)} s.`, timedOut: true },
+});
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -20,20 +26,42 @@ function describe(error: unknown): string {
 
 export function createWebHttp(fetchImpl: Fetch = (url, init) => globalThis.fetch(url, init)): HttpClient {
   return {
-    async postJson(url, headers, body): Promise<HttpOutcome> {
-      let response: Response;
-      let text: string;
-      try {
-        response = await fetchImpl(url, {
+    async postJson(url, headers, body, options = {}): Promise<HttpOutcome> {
+      const { timeoutMs } = options;
+      const abort = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The time-out ends the wait even where a fetch does not honour the abort signal.
+      const expired = new Promise<'expired'>((resolve) => {
+        if (timeoutMs === undefined) return;
+        timer = setTimeout(() => {
+          resolve('expired');
+          abort.abort();
+        }, timeoutMs);
+      });
+      const exchange = (async () => {
+        const response = await fetchImpl(url, {
           method: 'POST',
           headers: { ...headers },
           body,
           cache: 'no-store',
           credentials: 'omit',
+          signal: abort.signal,
         });
-        text = await response.text();
+        return { response, text: await response.text() };
+      })();
+      let response: Response;
+      let text: string;
+      try {
+        const first = await Promise.race([exchange, expired]);
+        if (first === 'expired') {
+          exchange.catch(() => undefined);
+          return timedOut(timeoutMs ?? 0);
+        }
+        ({ response, text } = first);
       } catch (error) {
         return { ok: false, failure: { message: describe(error) } };
+      } finally {
+        clearTimeout(timer);
       }
       if (response.status < 200 || response.status > 299) {
         return { ok: false, failure: { status: response.status, message: `HTTP ${response.status}` } };

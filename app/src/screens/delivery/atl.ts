@@ -16,7 +16,14 @@ import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { getGoogleReviewQRcode } from './googleReviewQRcode.ts';
 import { storeOfflineDelivery } from './offline.ts';
 import { findJob, SIGN_PAGE } from './sign.ts';
-import { atlUpdate, NO_ANSWER_TEXT, postOutcome, REFUSED_TEXT, SAVED_OFFLINE_TEXT } from './tracking.ts';
+import {
+  atlUpdate,
+  keepOutcome,
+  NO_ANSWER_TEXT,
+  postOutcome,
+  REFUSED_TEXT,
+  SAVED_OFFLINE_TEXT,
+} from './tracking.ts';
 
 export const ATL_TEXTS = {
   heading: 'DELIVERED - ATL',
@@ -101,6 +108,8 @@ export function createAtlScreen(app: AppContext, ctx: ScreenContext): AtlScreen 
 
   let closed = false;
   let submitting = false;
+  /** a submit again after no answer sends the same outcome */
+  const outcome = keepOutcome();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   /** the picture service's paths of the photos in the slots, forgotten when replaced or when the frame closes */
   const paths: (string | undefined)[] = [];
@@ -237,7 +246,7 @@ export function createAtlScreen(app: AppContext, ctx: ScreenContext): AtlScreen 
       if (closed || submitting || !ready[0] || !ready[1]) return;
       submitting = true;
       try {
-        const update: Record<string, unknown> = { ...atlUpdate(app, trackingNumber, photos) };
+        const update: Record<string, unknown> = { ...outcome(atlUpdate(app, trackingNumber, photos)) };
         if (!(await connection.isOnline())) {
           try {
             await storeOfflineDelivery(app.platform, update, true);

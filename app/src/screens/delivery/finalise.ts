@@ -16,6 +16,7 @@ import { findJob } from './sign.ts';
 import {
   FAILURE_REASONS,
   failedUpdate,
+  keepOutcome,
   NO_ANSWER_TEXT,
   postOutcome,
   REFUSED_TEXT,
@@ -138,6 +139,8 @@ export function createFinaliseScreen(app: AppContext, ctx: ScreenContext): Final
 
   let closed = false;
   let busy = false;
+  /** a submit again after no answer sends the same outcome */
+  const outcome = keepOutcome();
   let cameraTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function takePicture(options: PictureOptions, fromTap: boolean): Promise<void> {
@@ -180,7 +183,7 @@ export function createFinaliseScreen(app: AppContext, ctx: ScreenContext): Final
       }
       busy = true;
       try {
-        const update = failedUpdate(app, trackingNumber, reasons, state.get().photo);
+        const update = outcome(failedUpdate(app, trackingNumber, reasons, state.get().photo));
         if (!(await platform.connection.isOnline())) {
           try {
             await storeOfflineDelivery(platform, { ...update }, true);

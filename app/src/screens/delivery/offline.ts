@@ -2,6 +2,12 @@
 // under `offline_tracking_detail` as {D: [...], F: [...]} until the server has accepted them.
 //
 // A record stays in the store until the server answered `status` true for it; only then does it leave.
+// A record the server answered `status` false for is refused for good: it stays in its list, marked
+// with the server's reason, is not sent again, does not hold up onboarding, and leaves when the driver
+// removes it on the offline records screen. No answer (no connection, an HTTP error status, a
+// time-out) leaves it waiting. Every record keeps the outcome id it was made with, so a resend is the
+// same outcome to the server.
+//
 // Pictures are kept apart in the blob store (where the platform has one), the record holding a
 // reference in their place, so the stored value stays small with dozens of waiting outcomes.
 
@@ -10,7 +16,7 @@ import { KEYS } from '../../core/keys.ts';
 import { isObject } from '../../core/store.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { KeyValueStore } from '../../platform/store/index.ts';
-import { PICTURE_FIELDS, postOutcome } from './tracking.ts';
+import { isOutcomeId, newOutcomeId, PICTURE_FIELDS, type PostResult, postOutcome } from './tracking.ts';
 
 /** A stored tracking update; the run sheet reads only `consignment`. */
 export type OfflineRecord = Record<string, unknown> & { consignment?: unknown };
@@ -42,9 +48,44 @@ export function readOfflineRecords(store: KeyValueStore): OfflineRecords {
   return { D: records(value.D), F: records(value.F) };
 }
 
-/** True when either list holds at least one record. */
-export function isOfflineDeliveryExist(store: KeyValueStore): boolean {
+/** The record's own id in the store; kept on the phone, never sent. */
+const ID = 'offlineId';
+/** The mark of a record refused for good: the server's reason and when; kept on the phone, never sent. */
+const REFUSED = 'offlineRefused';
+
+export interface Refusal {
+  reason: string;
+  /** ISO 8601 */
+  at: string;
+}
+
+/** The refusal of a record refused for good; undefined for a record that waits to be sent. */
+export function refusalOf(record: OfflineRecord): Refusal | undefined {
+  const mark = record[REFUSED];
+  if (!isObject(mark)) return undefined;
+  return {
+    reason: typeof mark.reason === 'string' ? mark.reason : '',
+    at: typeof mark.at === 'string' ? mark.at : '',
+  };
+}
+
+const isWaiting = (record: OfflineRecord) => refusalOf(record) === undefined;
+
+/** The records that wait to be sent (those refused for good left out), in stored order. */
+export function readWaitingOfflineRecords(store: KeyValueStore): OfflineRecords {
   const { D, F } = readOfflineRecords(store);
+  return { D: D.filter(isWaiting), F: F.filter(isWaiting) };
+}
+
+/** The records refused for good, deliveries first, in stored order. */
+export function readRefusedOfflineRecords(store: KeyValueStore): OfflineRecord[] {
+  const { D, F } = readOfflineRecords(store);
+  return [...D, ...F].filter((record) => !isWaiting(record));
+}
+
+/** True when either list holds a record waiting to be sent (the guard of onboarding). */
+export function isOfflineDeliveryExist(store: KeyValueStore): boolean {
+  const { D, F } = readWaitingOfflineRecords(store);
   return D.length > 0 || F.length > 0;
 }
 
@@ -58,9 +99,6 @@ export function consignmentsOf(list: OfflineRecord[]): string[] {
 
 /** A stored picture's place in a record: this prefix and the blob store id. */
 export const PICTURE_REF = 'offline-picture:';
-
-/** The record's own id in the store; kept on the phone, never sent. */
-const ID = 'offlineId';
 
 type StorePlatform = Pick<Platform, 'store' | 'files'>;
 
@@ -104,7 +142,14 @@ export async function storeOfflineDelivery(
   trackingDetail: Record<string, unknown>,
   removeDuplicate = true,
 ): Promise<true> {
-  const record: OfflineRecord = { ...trackingDetail, offlineStatus: 'Saved', [ID]: newId() };
+  const { [REFUSED]: _refused, ...detail } = trackingDetail;
+  const record: OfflineRecord = {
+    ...detail,
+    // the outcome's id as the screen made it; one made here for a caller that gave none
+    outcome_id: isOutcomeId(detail.outcome_id) ? detail.outcome_id : newOutcomeId(),
+    offlineStatus: 'Saved',
+    [ID]: newId(),
+  };
   const { files } = platform;
   const saved: string[] = [];
   savingNow.add(saved);
@@ -159,7 +204,7 @@ export async function recordToSend(
   platform: StorePlatform,
   record: OfflineRecord,
 ): Promise<Record<string, unknown>> {
-  const { [ID]: _id, ...update } = record;
+  const { [ID]: _id, [REFUSED]: _refused, ...update } = record;
   for (const field of PICTURE_FIELDS) {
     const value = update[field];
     if (!isRef(value)) continue;
@@ -167,6 +212,80 @@ export async function recordToSend(
   }
   return update;
 }
+
+/**
+ * Changes one stored record in place (found by its id, or whole for a record stored without one) and
+ * gives it as stored now; undefined when the store no longer holds it.
+ */
+async function changeOfflineRecord(
+  platform: StorePlatform,
+  record: OfflineRecord,
+  change: (record: OfflineRecord) => OfflineRecord,
+): Promise<OfflineRecord | undefined> {
+  const records = readOfflineRecords(platform.store);
+  for (const list of ['D', 'F'] as const) {
+    const index = records[list].findIndex((r) => sameRecord(r, record));
+    if (index < 0) continue;
+    const changed = change(records[list][index] as OfflineRecord);
+    records[list][index] = changed;
+    await writeRecords(platform.store, records);
+    return changed;
+  }
+  return undefined;
+}
+
+/**
+ * The record as stored, ready to be sent: a record kept by an older version of the app gets its own id
+ * and an outcome id, written to the store before it is first sent, so every later resend carries the
+ * same. Undefined when the store no longer holds the record (replaced or removed meanwhile).
+ */
+export async function readyToSend(
+  platform: StorePlatform,
+  record: OfflineRecord,
+): Promise<OfflineRecord | undefined> {
+  const stored = readOfflineRecords(platform.store);
+  const found = [...stored.D, ...stored.F].find((r) => sameRecord(r, record));
+  if (!found) return undefined;
+  if (typeof found[ID] === 'string' && isOutcomeId(found.outcome_id)) return found;
+  return changeOfflineRecord(platform, found, (r) => ({
+    ...r,
+    outcome_id: isOutcomeId(r.outcome_id) ? r.outcome_id : newOutcomeId(),
+    [ID]: typeof r[ID] === 'string' ? r[ID] : newId(),
+  }));
+}
+
+/** Marks a record refused for good with the server's reason; it stays in its place in its list. */
+export async function markOfflineRecordRefused(
+  platform: StorePlatform,
+  record: OfflineRecord,
+  reason: string,
+  now = new Date(),
+): Promise<void> {
+  const refusal: Refusal = { reason, at: now.toISOString() };
+  await changeOfflineRecord(platform, record, (r) => ({ ...r, [REFUSED]: refusal }));
+}
+
+/** The reason kept when the server refused without giving one. */
+export const REFUSED_WITHOUT_REASON = 'The server refused this outcome.';
+
+/**
+ * Takes out, pictures included, the record refused for good with this id (the driver removes it on the
+ * offline records screen). A record waiting to be sent is never taken out here. True when removed.
+ */
+export async function removeRefusedOfflineRecord(
+  platform: StorePlatform,
+  offlineId: string,
+): Promise<boolean> {
+  const { D, F } = readOfflineRecords(platform.store);
+  const record = [...D, ...F].find((r) => r[ID] === offlineId);
+  if (!record || isWaiting(record)) return false;
+  await removeOfflineRecord(platform, record);
+  return true;
+}
+
+/** The record's own id on the phone ("" for a record stored without one). */
+export const offlineIdOf = (record: OfflineRecord): string =>
+  typeof record[ID] === 'string' ? record[ID] : '';
 
 /** Takes a record out of the store for good (the server has accepted it), pictures included. */
 export async function removeOfflineRecord(platform: StorePlatform, record: OfflineRecord): Promise<void> {
@@ -202,26 +321,41 @@ export const isUploadingAll = (app: AppContext) => uploadingAll.get(app.platform
 export const setUploadingAll = (app: AppContext, value: boolean) =>
   void uploadingAll.set(app.platform, value);
 
+/** What became of one stored record sent: accepted (gone), refused for good (marked), no answer (waits). */
+export type SendOutcome = 'accepted' | 'refused' | 'no-answer' | 'gone';
+
 /**
- * Posts one stored record, `offlineStatus` included. It leaves the store only on `status` true; a lost
- * or refused answer moves it to the end of its list. Resolves true when the server accepted it.
+ * Posts one stored record, `offlineStatus` and its outcome id included. It leaves the store on `status`
+ * true; `status` false marks it refused for good with the server's reason; without an answer it moves to
+ * the end of its list to wait for a later try. A record the store no longer holds is not sent.
  */
-export async function sendOfflineRecordsAction(app: AppContext, record: OfflineRecord): Promise<boolean> {
-  let accepted = false;
+export async function sendOfflineRecordsAction(app: AppContext, record: OfflineRecord): Promise<SendOutcome> {
+  let posted: PostResult = { kind: 'no-answer' };
+  let current = record;
   try {
-    const outcome = await postOutcome(app, await recordToSend(app.platform, record));
-    accepted = outcome.kind === 'accepted';
+    const ready = await readyToSend(app.platform, record);
+    if (!ready) return 'gone';
+    current = ready;
+    posted = await postOutcome(app, await recordToSend(app.platform, ready));
   } catch (error) {
     console.error('offline record', error);
   }
-  if (accepted) await removeOfflineRecord(app.platform, record);
-  else await requeueOfflineRecord(app.platform, record);
-  return accepted;
+  if (posted.kind === 'accepted') {
+    await removeOfflineRecord(app.platform, current);
+    return 'accepted';
+  }
+  if (posted.kind === 'refused') {
+    await markOfflineRecordRefused(app.platform, current, posted.error.trim() || REFUSED_WITHOUT_REASON);
+    return 'refused';
+  }
+  await requeueOfflineRecord(app.platform, current);
+  return 'no-answer';
 }
 
 /**
  * One tick of the offline sender (every 30 s once started): with a connection, no upload-all under way
- * and a driver logged in, it sends the oldest delivery, or when there is none the oldest other outcome.
+ * and a driver logged in, it sends the oldest waiting delivery, or when there is none the oldest other
+ * waiting outcome (records refused for good are not sent again).
  * A tick while the previous record is still in flight sends nothing.
  */
 export async function sendOfflineRecords(app: AppContext): Promise<void> {
@@ -234,7 +368,7 @@ export async function sendOfflineRecords(app: AppContext): Promise<void> {
   }
   if (!(await platform.connection.isOnline())) return;
   if (isUploadingAll(app) || sending.has(platform)) return;
-  const { D, F } = readOfflineRecords(platform.store);
+  const { D, F } = readWaitingOfflineRecords(platform.store);
   const record = D[0] ?? F[0];
   if (!record) return;
   sending.add(platform);

@@ -1,6 +1,6 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
-import type { OfflineRecordsScreen, OfflineSingleScreen } from './offlineRecords.ts';
+import { type OfflineRecordsScreen, type OfflineSingleScreen, REFUSED_TEXTS } from './offlineRecords.ts';
 import './offlineRecords.css';
 
 function Header({ onBack }: { onBack: () => void }) {
@@ -15,7 +15,7 @@ function Header({ onBack }: { onBack: () => void }) {
 }
 
 export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) {
-  const { delivered, attempted } = useObserved(screen.state);
+  const { delivered, attempted, refused } = useObserved(screen.state);
   return (
     <main className="or-page">
       <Header onBack={() => screen.back()} />
@@ -27,6 +27,12 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
         <span>ATT</span>
         <span className="or-count">{attempted}</span>
       </button>
+      {refused > 0 && (
+        <button type="button" className="or-row or-refused" onClick={() => screen.ops.offlineDetail('R')}>
+          <span>REFUSED</span>
+          <span className="or-count">{refused}</span>
+        </button>
+      )}
       <button type="button" className="or-upload" onClick={() => void screen.ops.uploadAll()}>
         Upload All
       </button>
@@ -35,6 +41,30 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
 }
 
 export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
+  const { rows, refused } = useObserved(screen.state);
+  if (screen.type === 'R') {
+    return (
+      <main className="or-page">
+        <Header onBack={() => screen.back()} />
+        <ul className="or-refused-list">
+          {refused.map((row) => (
+            <li key={row.id} className="or-refused-item" data-tracking-number={row.consignment}>
+              <div className="or-refused-head">
+                <span className="or-refused-number">{row.consignment}</span>
+                <span className="or-refused-status">
+                  {row.status === 'D' ? 'DELIVERED' : 'ATT'} · {REFUSED_TEXTS.status}
+                </span>
+              </div>
+              <p className="or-refused-reason">{row.reason}</p>
+              <button type="button" className="or-remove" onClick={() => void screen.ops.remove(row.id)}>
+                {REFUSED_TEXTS.remove}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </main>
+    );
+  }
   return (
     <main className="or-page">
       <Header onBack={() => screen.back()} />
@@ -46,7 +76,7 @@ export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
           </tr>
         </thead>
         <tbody>
-          {screen.rows.map((row, index) => (
+          {rows.map((row, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown
             <tr key={index}>
               <td>{row.consignment}</td>

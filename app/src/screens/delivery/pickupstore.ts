@@ -9,7 +9,7 @@ import { asText, joinWords } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { PICKUP_REASON_TEXTS } from './pickupstoreReason.ts';
 import { SIGN_PAGE } from './sign.ts';
-import { pickupStoreUpdate, postOutcome } from './tracking.ts';
+import { keepOutcome, pickupStoreUpdate, postOutcome } from './tracking.ts';
 
 export const PICKUP_STORE_TEXTS = {
   heading: 'Pickup Store',
@@ -69,6 +69,8 @@ export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): Pi
   const state = createState<PickupStoreState>({ trackingNumber, rows: storeRows(ctx.params.list) });
   let busy = false;
   let closed = false;
+  /** choosing the same store again after no answer sends the same outcome */
+  const outcome = keepOutcome();
 
   const ops: PickupStoreOps = {
     async selectStore(id) {
@@ -87,12 +89,8 @@ export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): Pi
         });
         if (choice !== 1 || closed) return;
         hide = showLoadingOnce(shell);
-        const update = pickupStoreUpdate(
-          app,
-          trackingNumber,
-          res,
-          { address: row.addressLine, hours: row.hours },
-          file,
+        const update = outcome(
+          pickupStoreUpdate(app, trackingNumber, res, { address: row.addressLine, hours: row.hours }, file),
         );
         const posted = await postOutcome(app, { ...update });
         if (posted.kind !== 'accepted') {

@@ -1,7 +1,7 @@
 // The tracking update: the object every delivery outcome reaches the server as, in its three variants
 // (authority to leave, failed delivery, pick-up store), and its posting to `/updateTracking`.
 
-import { ROUTES } from '@driver/protocol';
+import { OUTCOME_ID_PATTERN, ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { getLocationStr } from '../../core/geo.ts';
 import { getJobIdByTrackingNumber, type StoredJob } from '../../core/jobs.ts';
@@ -23,6 +23,8 @@ export interface TrackingUpdate {
   file5?: string;
   /** when the driver submitted the outcome, ISO 8601 with the phone's offset */
   recorded_at: string;
+  /** the outcome's own id, made when the driver submits it and kept through every resend */
+  outcome_id: string;
   /** only on updates that went through the offline record store */
   offlineStatus?: 'Saved';
 }
@@ -78,6 +80,31 @@ function base(app: AppContext, trackingNumber: string, now: Date) {
     location: getLocationStr(app.platform),
     job: getJobIdByTrackingNumber(app.platform.store, trackingNumber),
     recorded_at: isoWithOffset(now),
+    outcome_id: newOutcomeId(),
+  };
+}
+
+/** A fresh outcome id: a random UUID. */
+export function newOutcomeId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** True for an outcome id the server takes (a UUID in its usual text form). */
+export const isOutcomeId = (value: unknown): value is string =>
+  typeof value === 'string' && new RegExp(OUTCOME_ID_PATTERN).test(value);
+
+/**
+ * One outcome per screen: the update a screen submits again after no answer (or a refusal) is the one
+ * it built first, outcome id and time included, as long as the driver changed nothing in it; the server
+ * then records it once however many of the tries reached it. A changed update is a new outcome.
+ */
+export function keepOutcome(): (update: TrackingUpdate) => TrackingUpdate {
+  let kept: { content: string; update: TrackingUpdate } | undefined;
+  return (update) => {
+    const { outcome_id: _id, recorded_at: _at, location: _where, ...rest } = update;
+    const content = JSON.stringify(rest);
+    if (kept?.content !== content) kept = { content, update };
+    return kept.update;
   };
 }
 
@@ -155,7 +182,10 @@ export function postTrackingUpdate(
   return sendRequest<TrackingAnswer | null>(app, ROUTES.updateTracking, { trackingDetail: update });
 }
 
-/** The three outcomes of a post as the delivery screens tell them apart. */
+/**
+ * The three outcomes of a post as the delivery screens and the offline sender tell them apart: no
+ * answer, refused (`status` false, for good: sending it again changes nothing), accepted.
+ */
 export type PostResult =
   { kind: 'no-answer' } | { kind: 'refused'; error: string } | { kind: 'accepted'; result: TrackingAnswer };
 
@@ -163,7 +193,9 @@ export async function postOutcome(app: AppContext, update: Record<string, unknow
   const outcome = await postTrackingUpdate(app, update);
   if (!outcome.answered) return { kind: 'no-answer' };
   const { envelope } = outcome;
-  if (envelope.status !== true) return { kind: 'refused', error: String(envelope.error ?? '') };
+  // A JSON object that is no envelope (no boolean `status`) is as good as no answer.
+  if (envelope.status === false) return { kind: 'refused', error: String(envelope.error ?? '') };
+  if (envelope.status !== true) return { kind: 'no-answer' };
   const result = envelope.result;
   return { kind: 'accepted', result: result && typeof result === 'object' ? result : {} };
 }

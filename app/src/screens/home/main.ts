@@ -28,7 +28,7 @@ import type { Position } from '../../platform/location/index.ts';
 import type { ScanOutcome } from '../../platform/scanner/index.ts';
 import type { Screen } from '../../platform/shell/index.ts';
 import { getGoogleReviewQRcode } from '../delivery/googleReviewQRcode.ts';
-import { consignmentsOf, isOfflineDeliveryExist, readOfflineRecords } from '../delivery/offline.ts';
+import { consignmentsOf, isOfflineDeliveryExist, readWaitingOfflineRecords } from '../delivery/offline.ts';
 import { MANUAL_ENTRY_FRAME, MANUAL_ENTRY_PAGE } from './manualEntry.ts';
 import {
   buildSections,
@@ -192,8 +192,9 @@ export function createMainScreen(app: AppContext): MainScreen {
   /** `checkJobList` requests still running; the loading overlay goes when the last one ends */
   let checking = 0;
 
+  // Only the outcomes that wait to be sent: one the server refused for good was not recorded.
   const offlineDelivered = () =>
-    new Set(consignmentsOf(readOfflineRecords(store).D).map((c) => c.toUpperCase()));
+    new Set(consignmentsOf(readWaitingOfflineRecords(store).D).map((c) => c.toUpperCase()));
 
   const incomeNow = (jobs: StoredJob[]) => incomeOf(jobs, finishedDelivered, offlineDelivered());
 
@@ -330,7 +331,8 @@ export function createMainScreen(app: AppContext): MainScreen {
   }
 
   function hideOfflineParcels() {
-    const offline = readOfflineRecords(store);
+    // A job whose outcome the server refused for good shows as the server has it, so it can be redone.
+    const offline = readWaitingOfflineRecords(store);
     if (offline.D.length === 0 && offline.F.length === 0) return;
     const listText = readText(store, KEYS.jobListJson);
     if (listText === '' || listText === '[]') return;
