@@ -25,6 +25,8 @@ export default defineConfig({
       E2E_DATA_DIR: '.tmp/e2e-data',
       LOG_LEVEL: 'warn',
       CARRIER_WEB_URL: `http://127.0.0.1:${port}`,
+      // The tests log the same demo accounts in from several pages at once, more than one driver's phones.
+      TOKENS_PER_DRIVER: '100',
     },
     reuseExistingServer: false,
     timeout: 60_000,

@@ -188,6 +188,21 @@ describeEachDatabase('/zemLogin', (target) => {
       expect(await held(next.id)).toBe(limit);
     });
 
+    it('ends the tokens silent re-logins hand out before a token in use on another phone', async () => {
+      const tablet = (await logIn(server, APPROVAL_DRIVER)).driver;
+      server.clock.advance(1000);
+      expect(await works(tablet)).toBe(true);
+      server.clock.advance(1000);
+      const phone = (await logIn(server, APPROVAL_DRIVER)).driver;
+      // the phone starts again and again, within a minute: each silent re-login makes a token no one takes up
+      for (let n = 0; n < 8; n++) {
+        server.clock.advance(1000);
+        await logIn(server, APPROVAL_DRIVER, { token: phone.api_token });
+      }
+      expect([await works(tablet), await works(phone)]).toEqual([true, true]);
+      expect(await held(phone.id)).toBe(server.settings.tokensPerDriver);
+    });
+
     it('keeps the token a login is sent with, however often the phone logs in again', async () => {
       const phone = (await logIn(server, APPROVAL_DRIVER)).driver;
       // within the same minute: the phone's token is no more recently used than the others

@@ -1,10 +1,12 @@
 // User tokens: random texts of 256 bits handed out at each login and sent back in `UToken`. Only
 // their SHA-256 is stored. A driver may hold several at once (a phone that logs in again silently
-// keeps the token of its first login), up to TOKENS_PER_DRIVER: a login past that ends the least
-// recently used one. A token not used for TOKEN_IDLE_DAYS days stops working; the daily maintenance
+// keeps the token of its first login), up to TOKENS_PER_DRIVER: a login past that ends first the
+// tokens never used (those the silent re-logins hand out, which the phones do not take up), then the
+// least recently used one. A token not used for TOKEN_IDLE_DAYS days stops working; the daily maintenance
 // removes such tokens.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Caller } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 
@@ -17,8 +19,10 @@ export function hashToken(token: string): string {
 }
 
 /**
- * Makes a new token for the driver. Past `limit` live tokens, the least recently used end; the token
- * the login was sent with (`presented`, which the phone goes on using) is kept with the new one.
+ * Makes a new token for the driver. Past `limit` live tokens, those never used end first (oldest
+ * first), then the least recently used; the token the login was sent with (`presented`, which the
+ * phone goes on using) is kept with the new one. A token's first use is always recorded (see
+ * findLiveToken), so a token in use on another phone is not taken for a never-used one.
  */
 export async function issueToken(
   db: Db,
@@ -39,6 +43,7 @@ export async function issueToken(
       .select('id')
       .where('driver_id', '=', driverId)
       .where('id', 'not in', presented === undefined ? [id] : [id, presented])
+      .orderBy(sql`case when last_used_at = created_at then 0 else 1 end`, 'desc')
       .orderBy('last_used_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -55,7 +60,8 @@ function idleCutoff(now: Date, idleDays: number): string {
 
 /**
  * The driver a token belongs to, when the token is known and has been used within the idle period;
- * records its use (to the minute). Null otherwise; an idle token found here is deleted.
+ * records its use (its first use, then to the minute). Null otherwise; an idle token found here is
+ * deleted.
  */
 export async function findLiveToken(
   db: Db,
@@ -65,7 +71,7 @@ export async function findLiveToken(
 ): Promise<Caller | null> {
   const row = await db
     .selectFrom('user_tokens')
-    .select(['id', 'driver_id', 'last_used_at'])
+    .select(['id', 'driver_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return null;
@@ -73,7 +79,8 @@ export async function findLiveToken(
     await db.deleteFrom('user_tokens').where('id', '=', row.id).execute();
     return null;
   }
-  if (now.getTime() - Date.parse(row.last_used_at) >= TOKEN_TOUCH_MS) {
+  const firstUse = row.last_used_at === row.created_at && isoNow(now) !== row.created_at;
+  if (firstUse || now.getTime() - Date.parse(row.last_used_at) >= TOKEN_TOUCH_MS) {
     await db
       .updateTable('user_tokens')
       .set({ last_used_at: isoNow(now) })
