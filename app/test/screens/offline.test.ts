@@ -547,6 +547,28 @@ describe('records refused for good', () => {
     expect(refusalOf(readOfflineRecords(t.store).F[0]!)?.reason).toBe(REFUSED_WITHOUT_REASON);
   });
 
+  it.each<[string, () => unknown, string]>([
+    [
+      'a body the server cannot read (400), with its reason',
+      () => httpStatus(400, 'Request body does not match the route.'),
+      'Request body does not match the route.',
+    ],
+    [
+      'a body too large (413), without a reason',
+      () => httpStatus(413),
+      'The server cannot take this outcome (HTTP 413).',
+    ],
+  ])('%s is a refusal for good too', async (_, answer, reason) => {
+    const t = testApp();
+    t.http.on('/updateTracking', answer);
+    await withRecords(t, [['D1', 'D']]);
+    await sendOfflineRecords(t.app);
+    await sendOfflineRecords(t.app);
+    expect(sent(t)).toHaveLength(1);
+    expect(refusalOf(readOfflineRecords(t.store).D[0]!)?.reason).toBe(reason);
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+  });
+
   it('a newer outcome of the consignment saved offline replaces the refused one and waits again', async () => {
     const t = testApp();
     t.http.on('/updateTracking', () => ({

@@ -39,9 +39,9 @@ export const timedOut = (timeoutMs: number): HttpOutcome => ({
   ok: false,
   failure: { message: `No answer within ${Math.ceil(timeoutMs / 1000)} s.`, timedOut: true },
 });
-export const httpStatus = (status: number): HttpOutcome => ({
+export const httpStatus = (status: number, error?: string): HttpOutcome => ({
   ok: false,
-  failure: { status, message: `HTTP ${status}` },
+  failure: { status, message: `HTTP ${status}`, ...(error ? { error } : {}) },
 });
 
 const isOutcome = (value: unknown): value is HttpOutcome =>

@@ -7,6 +7,8 @@ export interface HttpFailure {
   message: string;
   /** true when the answer did not arrive within the request's time-out */
   timedOut?: boolean;
+  /** the server's reason, when its error answer is an envelope with an `error` text */
+  error?: string;
 }
 
 export interface PostOptions {

@@ -38,7 +38,10 @@ beforeAll(async () => {
         return;
       }
       const status = /^\/status\/(\d+)$/.exec(req.url ?? '');
-      if (status) {
+      if (req.url === '/refused') {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end('{"status":false,"error":"Request body does not match the route."}');
+      } else if (status) {
         res.writeHead(Number(status[1]), { 'Content-Type': 'application/json' });
         res.end('{"status":false}');
       } else if (req.url === '/text') {
@@ -104,6 +107,11 @@ describe('web HTTP client', () => {
   it.each([
     ['an error status', '/status/500', { status: 500, message: 'HTTP 500' }],
     ['a not-found status', '/status/404', { status: 404, message: 'HTTP 404' }],
+    [
+      'an error status with the server’s reason',
+      '/refused',
+      { status: 400, message: 'HTTP 400', error: 'Request body does not match the route.' },
+    ],
     ['a body that is not JSON', '/text', { status: 200, message: expect.stringContaining('not JSON') }],
   ])('answers %s as a failure', async (_, path, failure) => {
     const outcome = await http.postJson(`${base}${path}`, { URI: '/x' }, '{}');

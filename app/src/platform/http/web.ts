@@ -24,6 +24,17 @@ function describe(error: unknown): string {
   return detail && !message.includes(detail) ? `${message} (${detail})` : message;
 }
 
+/** The `error` text of an error answer that is an envelope; undefined for any other answer. */
+function envelopeError(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const error = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    return typeof error === 'string' && error !== '' ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function createWebHttp(fetchImpl: Fetch = (url, init) => globalThis.fetch(url, init)): HttpClient {
   return {
     async postJson(url, headers, body, options = {}): Promise<HttpOutcome> {
@@ -64,7 +75,15 @@ export function createWebHttp(fetchImpl: Fetch = (url, init) => globalThis.fetch
         clearTimeout(timer);
       }
       if (response.status < 200 || response.status > 299) {
-        return { ok: false, failure: { status: response.status, message: `HTTP ${response.status}` } };
+        const error = envelopeError(text);
+        return {
+          ok: false,
+          failure: {
+            status: response.status,
+            message: `HTTP ${response.status}`,
+            ...(error ? { error } : {}),
+          },
+        };
       }
       try {
         return { ok: true, status: response.status, body: JSON.parse(text) };

@@ -184,14 +184,29 @@ export function postTrackingUpdate(
 
 /**
  * The three outcomes of a post as the delivery screens and the offline sender tell them apart: no
- * answer, refused (`status` false, for good: sending it again changes nothing), accepted.
+ * answer, refused (`status` false, or a form refusal of the update itself: for good, sending it again
+ * changes nothing), accepted.
  */
 export type PostResult =
   { kind: 'no-answer' } | { kind: 'refused'; error: string } | { kind: 'accepted'; result: TrackingAnswer };
 
+/**
+ * Error statuses with which the server refuses the request itself, whatever the moment: the update
+ * cannot be read or is too large. Sent again unchanged it would be refused again, so such an answer
+ * counts as a refusal. Every other error status (login, a busy or full server, a proxy) is no answer.
+ */
+const REFUSING_STATUSES = new Set([400, 413, 415]);
+
+export const FORM_REFUSED_TEXT = (status: number) => `The server cannot take this outcome (HTTP ${status}).`;
+
 export async function postOutcome(app: AppContext, update: Record<string, unknown>): Promise<PostResult> {
   const outcome = await postTrackingUpdate(app, update);
-  if (!outcome.answered) return { kind: 'no-answer' };
+  if (!outcome.answered) {
+    const { status, error } = outcome.failure;
+    if (status !== undefined && REFUSING_STATUSES.has(status))
+      return { kind: 'refused', error: error ?? FORM_REFUSED_TEXT(status) };
+    return { kind: 'no-answer' };
+  }
   const { envelope } = outcome;
   // A JSON object that is no envelope (no boolean `status`) is as good as no answer.
   if (envelope.status === false) return { kind: 'refused', error: String(envelope.error ?? '') };
