@@ -114,7 +114,7 @@ describeEachDatabase('the API endpoint', (target) => {
       expect(answer.envelope).toEqual({ status: false, error });
     });
 
-    it('ends a token left unused for TOKEN_IDLE_DAYS, and records use at most once a minute', async () => {
+    it('ends a token left unused for TOKEN_IDLE_DAYS, and records its first use, then use at most once a minute', async () => {
       const { driver: fresh } = await logIn(server, NEW_DRIVER);
       const lastUsed = async () =>
         (
@@ -124,8 +124,13 @@ describeEachDatabase('the API endpoint', (target) => {
             .where('token_hash', '=', hashToken(fresh.api_token))
             .executeTakeFirst()
         )?.last_used_at;
-      const issued = await lastUsed();
       const call = () => post(server, WHO_AM_I, {}, { token: fresh.api_token, driver: fresh.id });
+
+      // the first use is recorded whenever it comes: a token taken up is told from one never used
+      server.clock.advance(1000);
+      expect((await call()).status).toBe(200);
+      const issued = await lastUsed();
+      expect(issued).toBe(server.clock.now().toISOString());
 
       server.clock.advance(TOKEN_TOUCH_MS / 2);
       expect((await call()).status).toBe(200);
