@@ -47,13 +47,38 @@ describeEachDatabase('limit counters', (target) => {
   });
 
   it('gives every one of many concurrent attempts its own number', async () => {
+    const many = { ...RULE, max: 1000 };
     const hits = await Promise.all(
-      Array.from({ length: 200 }, () => countAttempt(layer.db, 'concurrent', RULE, T0)),
+      Array.from({ length: 200 }, () => countAttempt(layer.db, 'concurrent', many, T0)),
     );
     expect(hits.map((hit) => hit.count).sort((a, b) => a - b)).toEqual(
       Array.from({ length: 200 }, (_, i) => i + 1),
     );
-    expect(hits.filter((hit) => hit.allowed)).toHaveLength(RULE.max);
+  });
+
+  it('allows exactly the maximum of many concurrent attempts, each with its own number', async () => {
+    const hits = await Promise.all(
+      Array.from({ length: 200 }, () => countAttempt(layer.db, 'flood', RULE, T0)),
+    );
+    const allowed = hits.filter((hit) => hit.allowed).map((hit) => hit.count);
+    expect(allowed.sort((a, b) => a - b)).toEqual(Array.from({ length: RULE.max }, (_, i) => i + 1));
+  });
+
+  it('refuses attempts past the maximum without writing, and never takes such a one back', async () => {
+    for (let n = 0; n < RULE.max + 1; n++) await countAttempt(layer.db, 'past', RULE, T0);
+    const refused = await Promise.all(
+      Array.from({ length: 20 }, () => countAttempt(layer.db, 'past', RULE, T0)),
+    );
+    expect(refused.every((hit) => !hit.allowed && !hit.counted)).toBe(true);
+    await releaseAttempt(layer.db, refused[0]!);
+    const row = await layer.db
+      .selectFrom('limit_counters')
+      .select('count')
+      .where('key', '=', 'past')
+      .executeTakeFirstOrThrow();
+    expect(Number(row.count)).toBe(RULE.max + 1);
+    // the window's end still frees the key
+    expect((await countAttempt(layer.db, 'past', RULE, at(MINUTE))).allowed).toBe(true);
   });
 
   it('clears a key, and takes back one attempt only within the window it was counted in', async () => {

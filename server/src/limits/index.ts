@@ -7,8 +7,9 @@
 // statement (insert the key, or add one to its live window, and give the count), so concurrent attempts
 // each get their own number: with at most 5 allowed, the sixth of 200 simultaneous attempts is refused
 // however they interleave. A caller counts an attempt before it does the work the limit protects
-// (checking a password, looking a consignment up) and does that work only when the count allows it;
-// refused attempts are counted too. Expired rows are removed by `pruneLimitCounters`.
+// (checking a password, looking a consignment up) and does that work only when the count allows it.
+// Once a live window is past its maximum, further attempts are refused after a read alone: a flood of
+// refused requests writes (and syncs) nothing. Expired rows are removed by `pruneLimitCounters`.
 
 import ipaddr from 'ipaddr.js';
 import { type Db, isoNow } from '../db/index.ts';
@@ -31,11 +32,31 @@ export interface Hit {
   allowed: boolean;
   /** milliseconds until the window ends: how long a refused caller has to wait */
   retryAfterMs: number;
+  /** false for an attempt refused on a window already past its maximum: nothing was written */
+  counted: boolean;
 }
+
+const hitOf = (key: string, rule: LimitRule, now: Date, row: { count: number; window_ends_at: string }) => {
+  const count = Number(row.count);
+  return {
+    key,
+    count,
+    windowEndsAt: row.window_ends_at,
+    allowed: count <= rule.max,
+    retryAfterMs: Math.max(0, new Date(row.window_ends_at).getTime() - now.getTime()),
+  };
+};
 
 /** Counts one attempt under `key` at `now` and tells its number in the window. */
 export async function countAttempt(db: Db, key: string, rule: LimitRule, now: Date): Promise<Hit> {
   const at = isoNow(now);
+  const live = await db
+    .selectFrom('limit_counters')
+    .select(['count', 'window_ends_at'])
+    .where('key', '=', key)
+    .where('window_ends_at', '>', at)
+    .executeTakeFirst();
+  if (live && Number(live.count) > rule.max) return { ...hitOf(key, rule, now, live), counted: false };
   const row = await db
     .insertInto('limit_counters')
     .values({ key, count: 1, window_ends_at: isoNow(new Date(now.getTime() + rule.windowMs)) })
@@ -61,14 +82,7 @@ export async function countAttempt(db: Db, key: string, rule: LimitRule, now: Da
     )
     .returning(['count', 'window_ends_at'])
     .executeTakeFirstOrThrow();
-  const count = Number(row.count);
-  return {
-    key,
-    count,
-    windowEndsAt: row.window_ends_at,
-    allowed: count <= rule.max,
-    retryAfterMs: Math.max(0, new Date(row.window_ends_at).getTime() - now.getTime()),
-  };
+  return { ...hitOf(key, rule, now, row), counted: true };
 }
 
 /** Forgets every attempt under `key` (a success that should wipe the slate). */
@@ -81,6 +95,7 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
  * count, or it could not be served); only within the window it was counted in.
  */
 export async function releaseAttempt(db: Db, hit: Hit): Promise<void> {
+  if (!hit.counted) return;
   await db
     .updateTable('limit_counters')
     .set((eb) => ({ count: eb('count', '-', eb.lit(1)) }))
