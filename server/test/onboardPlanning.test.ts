@@ -3,6 +3,7 @@
 
 import { CODES, type JobRecord, ROUTES } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
+import { approveHeldOnboard, heldOnboardParcels } from '../src/onboarding/approval.ts';
 import { carryOutOnboard, ONBOARD_ERRORS, type Planner } from '../src/onboarding/onboard.ts';
 import { type PlanTask, runPlanTask } from '../src/onboarding/planTask.ts';
 import { planInThread, usePlanningThreads } from '../src/onboarding/planThreads.ts';
@@ -169,6 +170,36 @@ describeEachDatabase('an onboard whose run changes while it is planned', (target
       error: ONBOARD_ERRORS.changedMeanwhile,
     });
     expect((await jobsOf(driver)).map((job) => job.tracking_number)).toEqual(first);
+  });
+
+  it('keeps a held onboard whose run changed during both plans of its approval', async () => {
+    const driver = await newDriver(server);
+    const first = await parcels(server, 'OPH', [2, 6]);
+    await ask(server, driver, ROUTES.onboard, onboardBody(first));
+    await server.app.db
+      .updateTable('drivers')
+      .set({ needs_approval: 1 })
+      .where('id', '=', driver.id)
+      .execute();
+    const [added] = await parcels(server, 'OPHN', [4]);
+    const held = await ask(server, driver, ROUTES.onboard, onboardBody([added!], { keep: true }));
+    expect(held.envelope.code).toBe(CODES.onboard.needApproval);
+
+    const approve = (plan?: Planner) =>
+      approveHeldOnboard(server.app.db, {
+        driverId: driver.id,
+        settings: server.settings,
+        now: server.clock.now(),
+        log: server.app.log,
+        ...(plan ? { plan } : {}),
+      });
+    const { plan } = planner((n) => deliver(server, first[n - 1]!).then(() => undefined));
+    expect(await approve(plan)).toMatchObject({ status: false, code: CODES.onboard.changedMeanwhile });
+    // still waiting: the code given again applies it
+    expect(await heldOnboardParcels(server.app.db, driver.id)).toBe(1);
+    const again = await approve(planner(async () => {}).plan);
+    expect(again.status).toBe(true);
+    expect((await jobsOf(driver)).map((job) => job.tracking_number).sort()).toEqual([...first, added].sort());
   });
 
   it('refuses, naming it, a parcel another driver took while the onboard was planned', async () => {

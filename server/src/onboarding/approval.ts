@@ -6,6 +6,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import {
   type CheckApprovalCodeRequest,
+  CODES,
   type Envelope,
   FORM_ERRORS,
   OnboardRequest,
@@ -19,7 +20,7 @@ import type { Settings } from '../config.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
 import { countDriverAttempt, TOO_MANY_ATTEMPTS } from './attempts.ts';
-import { carryOutOnboard, onboardAnswer } from './onboard.ts';
+import { carryOutOnboard, onboardAnswer, type Planner } from './onboard.ts';
 import { dayIn } from './plan.ts';
 
 export const APPROVAL_ERRORS = {
@@ -93,6 +94,15 @@ function heldRequest(text: string): OnboardRequest | undefined {
   return Value.Check(OnboardRequest, request) ? request : undefined;
 }
 
+interface ApplyContext {
+  driverId: number;
+  settings: Settings;
+  now: Date;
+  log: FastifyBaseLogger;
+  /** plans the run; the planning threads when absent */
+  plan?: Planner;
+}
+
 /**
  * Applies the held onboard as `/onboard` would now. It is marked approved in the transaction that
  * writes the run, so two approvals at once apply it once; the other finds it gone.
@@ -101,7 +111,7 @@ async function applyHeld(
   db: Db,
   heldId: number,
   body: OnboardRequest,
-  context: { driverId: number; settings: Settings; now: Date; log: FastifyBaseLogger },
+  context: ApplyContext,
   cancel: (answer: Envelope) => Promise<Envelope>,
 ): Promise<Envelope> {
   const { driverId, settings, now, log } = context;
@@ -111,6 +121,7 @@ async function applyHeld(
     settings,
     now,
     holdForApproval: false,
+    ...(context.plan ? { plan: context.plan } : {}),
     claim: async (trx) => {
       const waiting = await trx
         .selectFrom('held_onboards')
@@ -129,6 +140,10 @@ async function applyHeld(
     },
   });
   if (outcome.kind === 'unclaimed') return ok({ waypoints: null });
+  // The run kept changing while it was planned (outcomes recorded meanwhile): nothing is wrong with the
+  // held onboard, which stays for the code to be given again.
+  if (outcome.kind === 'refused' && outcome.code === CODES.onboard.changedMeanwhile)
+    return onboardAnswer(outcome);
   if (outcome.kind !== 'planned') return cancel(onboardAnswer(outcome));
   log.info({ event: 'onboard-approved', driver: driverId, run: outcome.runId }, 'held onboard approved');
   return ok({ waypoints: outcome.waypoints });
@@ -160,7 +175,15 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
   }
   await attempt.succeeded();
 
-  const held = await waitingOnboard(db, caller.driverId).select(['id', 'request']).executeTakeFirst();
+  const answer = await approveHeldOnboard(db, { driverId: caller.driverId, settings, now, log });
+  if (!answer.status)
+    log.info({ event: 'approval-apply-refused', driver: caller.driverId }, 'held onboard refused');
+  return answer;
+};
+
+/** After the right code: applies the driver's held onboard, if one waits. */
+export async function approveHeldOnboard(db: Db, context: ApplyContext): Promise<Envelope> {
+  const held = await waitingOnboard(db, context.driverId).select(['id', 'request']).executeTakeFirst();
   // The right code with nothing held (approved meanwhile, or cancelled below): nothing to apply,
   // the approval screen may close.
   if (!held) return ok({ waypoints: null });
@@ -171,10 +194,7 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
     return { ...answer, error: `${answer.error ?? ''} ${APPROVAL_ERRORS.cancelled}`.trim() };
   };
   const request = heldRequest(held.request);
-  const answer = !request
-    ? await cancel(refused(APPROVAL_ERRORS.unreadable))
-    : await applyHeld(db, held.id, request, { driverId: caller.driverId, settings, now, log }, cancel);
-  if (!answer.status)
-    log.info({ event: 'approval-apply-refused', driver: caller.driverId }, 'held onboard refused');
-  return answer;
-};
+  return !request
+    ? cancel(refused(APPROVAL_ERRORS.unreadable))
+    : applyHeld(db, held.id, request, context, cancel);
+}
