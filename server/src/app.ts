@@ -15,7 +15,7 @@ import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/inde
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
-import { usePlanningThreads } from './onboarding/planThreads.ts';
+import { isPlanningBusy, usePlanningThreads } from './onboarding/planThreads.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -173,8 +173,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
-      if (isHashingBusy(error)) {
-        request.log.warn({ event: 'hashing-busy' }, 'password hashing queue full');
+      if (isHashingBusy(error) || isPlanningBusy(error)) {
+        const event = isPlanningBusy(error) ? 'planning-busy' : 'hashing-busy';
+        request.log.warn({ event }, 'work queue full');
         return sendFormError(reply.header('Retry-After', '1'), 503, 'busy');
       }
       switch (error.code) {

@@ -104,6 +104,8 @@ export interface Settings {
     maxParcels: number;
     /** threads that plan runs beside the one serving requests */
     plannerThreads: number;
+    /** onboards that may wait for a planning thread; more are answered busy */
+    plannerQueue: number;
   };
   /** limits on attempts and requests, counted in the database (limits/) */
   limits: {
@@ -271,6 +273,7 @@ export function loadSettings(env: Source = process.env): Settings {
       `a whole number from 1 to ${ONBOARD_MAX_WAYPOINTS}`,
     ),
     plannerThreads: check('PLANNER_THREADS', integer(1, 64), 'a whole number from 1 to 64'),
+    plannerQueue: check('PLANNER_QUEUE', integer(1, 10_000), 'a whole number from 1 to 10000'),
   };
   const appRequests = {
     timeoutSeconds: check('APP_REQUEST_TIMEOUT_SECONDS', integer(1, 600), 'seconds from 1 to 600'),

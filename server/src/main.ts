@@ -40,7 +40,10 @@ async function main(): Promise<void> {
   // the planning threads start and warm their planners up, so the first onboard's plan gets its whole
   // budget at full speed; the first placed address does not wait for the postcode dataset to load
   setImmediate(() => {
-    startPlanningThreads(settings.onboarding.plannerThreads);
+    startPlanningThreads({
+      threads: settings.onboarding.plannerThreads,
+      queue: settings.onboarding.plannerQueue,
+    });
     postcodeDataset();
   });
 }

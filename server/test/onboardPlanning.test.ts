@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { approveHeldOnboard, heldOnboardParcels } from '../src/onboarding/approval.ts';
 import { carryOutOnboard, ONBOARD_ERRORS, type Planner } from '../src/onboarding/onboard.ts';
 import { type PlanTask, runPlanTask } from '../src/onboarding/planTask.ts';
-import { planInThread, usePlanningThreads } from '../src/onboarding/planThreads.ts';
+import { isPlanningBusy, planInThread, usePlanningThreads } from '../src/onboarding/planThreads.ts';
 import { seededRandom } from '../src/planner/search.ts';
 import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite, type TestServer } from './helpers.ts';
@@ -53,11 +53,35 @@ describe('a planning thread', () => {
   ])('plans %s exactly as this thread does, for a seed and a cap on kicks', async (_, task) => {
     const end = usePlanningThreads();
     try {
-      const placed = await planInThread(task, 1);
+      const placed = await planInThread(task, { threads: 1, queue: 8 });
       expect(placed).toEqual(runPlanTask(task));
       expect(placed.map((p) => p.index).sort((a, b) => a - b)).toEqual(
         [...task.existing, ...task.added].map((_, i) => i),
       );
+    } finally {
+      await end();
+    }
+  });
+
+  it('answers busy at once, planning nothing, when the plans waiting fill the queue', async () => {
+    const end = usePlanningThreads();
+    const limits = { threads: 1, queue: 1 };
+    const slow: PlanTask = {
+      ...ends,
+      existing: [],
+      added: Array.from({ length: 60 }, (_, i) => stop(i)),
+      mode: 'fresh',
+      options: { seed: 3, budgetMs: 1500 },
+    };
+    try {
+      // the thread is up and idle
+      await planInThread({ ...slow, added: slow.added.slice(0, 3) }, limits);
+      const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => planInThread(slow, limits)));
+      const busy = outcomes.filter((o) => o.status === 'rejected' && isPlanningBusy(o.reason));
+      const planned = outcomes.filter((o) => o.status === 'fulfilled');
+      expect(busy.length).toBeGreaterThanOrEqual(2);
+      expect(planned.length).toBeGreaterThanOrEqual(1);
+      expect(busy.length + planned.length).toBe(4);
     } finally {
       await end();
     }

@@ -451,7 +451,13 @@ const PLAN_ROUNDS = 2;
 export async function carryOutOnboard(db: Db, input: OnboardInput): Promise<OnboardOutcome> {
   const { settings } = input;
   const lock = settings.databaseUrl !== '';
-  const plan: Planner = input.plan ?? ((task) => planInThread(task, settings.onboarding.plannerThreads));
+  const plan: Planner =
+    input.plan ??
+    ((task) =>
+      planInThread(task, {
+        threads: settings.onboarding.plannerThreads,
+        queue: settings.onboarding.plannerQueue,
+      }));
   for (let round = 1; round <= PLAN_ROUNDS; round++) {
     const snapshot = await readOnboard(db, input, false);
     if ('refused' in snapshot) return snapshot.refused;

@@ -1,7 +1,8 @@
 // The planning threads: runs are planned beside the thread that answers requests, so the plan of a
 // large load holds up no other request. One pool per process, shared by the servers it runs (the
 // tests build several): it starts with the first plan (or at once, `startPlanningThreads`) and stops
-// when the last server using it closes. Each thread plans one run at a time; more plans wait their turn.
+// when the last server using it closes. Each thread plans one run at a time; more plans wait their turn,
+// up to a bound: one more fails at once with a PlanningBusy error, which the server answers as busy.
 
 import Piscina from 'piscina';
 import type { PlacedStop, PlanTask } from './planTask.ts';
@@ -11,19 +12,45 @@ const TASK_MODULE = new URL('./planTask.mjs', import.meta.url).href;
 let pool: Piscina<PlanTask, PlacedStop[]> | undefined;
 let users = 0;
 
+/** How many threads plan, and how many plans may wait for one. */
+export interface PlanningThreads {
+  threads: number;
+  queue: number;
+}
+
+export interface PlanningBusy extends Error {
+  planningBusy: true;
+}
+
+export function isPlanningBusy(error: unknown): error is PlanningBusy {
+  return error instanceof Error && (error as Partial<PlanningBusy>).planningBusy === true;
+}
+
 /** Starts the planning threads when they are not running; each warms its planner up as it starts. */
-export function startPlanningThreads(threads: number): Piscina<PlanTask, PlacedStop[]> {
+export function startPlanningThreads({ threads, queue }: PlanningThreads): Piscina<PlanTask, PlacedStop[]> {
   pool ??= new Piscina<PlanTask, PlacedStop[]>({
     filename: TASK_MODULE,
     minThreads: threads,
     maxThreads: threads,
+    maxQueue: queue,
   });
   return pool;
 }
 
-/** Plans the run in a planning thread. */
-export function planInThread(task: PlanTask, threads: number): Promise<PlacedStop[]> {
-  return startPlanningThreads(threads).run(task);
+/** Plans the run in a planning thread; fails with PlanningBusy when too many plans wait already. */
+export async function planInThread(task: PlanTask, threads: PlanningThreads): Promise<PlacedStop[]> {
+  try {
+    return await startPlanningThreads(threads).run(task);
+  } catch (error) {
+    if (error instanceof Error && /queue is at limit/i.test(error.message)) throw planningBusy();
+    throw error;
+  }
+}
+
+function planningBusy(): PlanningBusy {
+  return Object.assign(new Error('Too many onboards are waiting to be planned.'), {
+    planningBusy: true as const,
+  });
 }
 
 /**
