@@ -185,7 +185,7 @@ describeEachDatabase('picture files', (target) => {
     },
   );
 
-  it('left behind are swept: completed when their record committed, else removed once an hour old', async () => {
+  it('left behind are swept: completed at once when their record committed, else removed once an hour old', async () => {
     const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPSWEEP1' }, Number(driver.id));
     expect((await send(outcome('ZPSWEEP1', 2))).envelope.status).toBe(true);
     const [row] = await trackingUpdatesOf(server.app.db, consignmentId);
@@ -200,10 +200,10 @@ describeEachDatabase('picture files', (target) => {
       age(path, hours);
       return path;
     };
-    // the process stopped between the commit and the renaming
+    // the process stopped between the commit and the renaming, a few minutes ago
     const bytes = readFileSync(at(renamed));
     renameSync(at(renamed), at(renamed + TEMPORARY_SUFFIX));
-    age(renamed + TEMPORARY_SUFFIX, 2);
+    age(renamed + TEMPORARY_SUFFIX, 0.1);
     // ... or between writing the pictures and the commit (one old, one possibly still under way)
     const orphan = leftover(`${'a'.repeat(32)}.jpg${TEMPORARY_SUFFIX}`, 2);
     const young = leftover(`${'b'.repeat(32)}.jpg${TEMPORARY_SUFFIX}`, 0.5);

@@ -105,7 +105,13 @@ export async function discardPictures(dataDir: string, paths: string[]): Promise
 export async function finishPictures(dataDir: string, paths: string[]): Promise<void> {
   const folders = new Set<string>();
   for (const path of paths) {
-    await rename(join(dataDir, temporary(path)), join(dataDir, path));
+    await rename(join(dataDir, temporary(path)), join(dataDir, path)).catch(
+      async (error: NodeJS.ErrnoException) => {
+        // the sweep has completed it meanwhile
+        if (error.code !== 'ENOENT' || !(await lstat(join(dataDir, path)).catch(() => undefined)))
+          throw error;
+      },
+    );
     folders.add(dirname(join(dataDir, path)));
   }
   for (const folder of folders) await syncFolder(folder);
@@ -146,9 +152,10 @@ export interface SweepReport {
 }
 
 /**
- * Clears the leftovers of requests that did not finish: temporary picture files older than `olderThanMs`.
- * One whose final name a committed record holds (the process stopped between the commit and the
- * renaming) takes that name; any other is removed. Files of any other form are left alone.
+ * Clears the leftovers of requests that did not finish. A temporary picture file whose final name a
+ * committed record holds (the process stopped between the commit and the renaming) takes that name,
+ * whatever its age; one of no record is removed once older than `olderThanMs`. Files of any other form
+ * are left alone.
  */
 export async function sweepPictures(
   db: Db,
@@ -164,11 +171,16 @@ export async function sweepPictures(
     const final = path.slice(0, -TEMPORARY_SUFFIX.length);
     if (!PICTURE_PATH.test(final)) continue;
     const stat = await lstat(full).catch(() => undefined);
-    if (!stat?.isFile() || stat.mtimeMs >= cutoff) continue;
+    if (!stat?.isFile()) continue;
+    // a committed record's picture is completed whatever its age (the first sweep after a restart
+    // comes within a minute); one of no record may still be a request's under way until it is old
     if (await recorded(db, final)) {
-      await rename(full, join(dataDir, final));
+      await rename(full, join(dataDir, final)).catch((error: NodeJS.ErrnoException) => {
+        // its request has just renamed it itself
+        if (error.code !== 'ENOENT') throw error;
+      });
       report.completed.push(final);
-    } else {
+    } else if (stat.mtimeMs < cutoff) {
       await unlink(full).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
       });
