@@ -95,6 +95,25 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   socket.destroy();
 }
 
+/**
+ * Closing the server stops it accepting connections and waits for the open ones to end, but also stops
+ * the checks that end requests past their timeouts: a client sending slowly would hold the close up for
+ * as long as it kept sending. Requests in flight get `graceMs` to finish; then every connection left is
+ * closed.
+ */
+function closeLateConnections(app: FastifyInstance, graceMs: number): void {
+  app.addHook('preClose', async () => {
+    if (!app.server.listening) return;
+    const timer = setTimeout(() => {
+      app.log.warn({ graceMs }, 'closing the connections still open at the end of the grace period');
+      app.server.closeAllConnections();
+    }, graceMs);
+    // the open connections keep the process alive, not the timer; it ends once they have all closed
+    timer.unref();
+    app.server.once('close', () => clearTimeout(timer));
+  });
+}
+
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const config = appConfig(settings);
@@ -119,6 +138,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     ...(tls ? { https: { ...tls, ...serverOptions } } : { http: serverOptions }),
   };
   const app = Fastify(fastifyOptions as FastifyServerOptions) as unknown as FastifyInstance;
+  // memory is bounded by connections x body limit: one past the cap is closed as soon as it is accepted
+  app.server.maxConnections = settings.http.maxConnections;
+  closeLateConnections(app, settings.http.shutdownGraceMs);
 
   const dataLayer = await openDataLayer(settings).catch((error: unknown) => {
     app.log.error({ err: error }, 'cannot open the database');

@@ -66,6 +66,10 @@ export interface Settings {
     bodyLimit: number;
     /** the body limit of /onboard (its parcel list) */
     onboardBodyLimit: number;
+    /** connections open at once: one past this is closed as soon as it is accepted */
+    maxConnections: number;
+    /** a stop lets requests in flight finish this long, then closes every connection left */
+    shutdownGraceMs: number;
   };
   /** live user tokens a driver may hold: a new login past this ends the least recently used */
   tokensPerDriver: number;
@@ -323,6 +327,8 @@ export function loadSettings(env: Source = process.env): Settings {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 600),
     bodyLimit: kib('BODY_LIMIT_KB', 4, 1024),
     onboardBodyLimit: kib('ONBOARD_BODY_LIMIT_KB', 64, 4096),
+    maxConnections: check('MAX_CONNECTIONS', integer(1, 1_000_000), 'a whole number from 1 to 1000000'),
+    shutdownGraceMs: seconds('SHUTDOWN_GRACE_SECONDS', 600),
   };
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT_SECONDS');

@@ -6,6 +6,9 @@ import { loadSettings, SettingsError } from './config.ts';
 import { postcodeDataset } from './geo/postcodes.ts';
 import { startPlanningThreads } from './onboarding/planThreads.ts';
 
+/** How long a stop may take past its grace period before the process exits regardless. */
+const STOP_MARGIN_MS = 5000;
+
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
   try {
@@ -23,7 +26,13 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'stopping');
+    app.log.info({ signal, graceMs: settings.http.shutdownGraceMs }, 'stopping');
+    // the connections are closed at the end of the grace period; should closing the rest (the
+    // database, the planning threads) then hang, the process still ends
+    setTimeout(() => {
+      app.log.error('stopping took too long: exiting');
+      process.exit(1);
+    }, settings.http.shutdownGraceMs + STOP_MARGIN_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

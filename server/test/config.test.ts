@@ -141,6 +141,8 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT_SECONDS', '0', /REQUEST_TIMEOUT_SECONDS must be a whole number of seconds/],
     ['HEADERS_TIMEOUT_SECONDS', '300', /HEADERS_TIMEOUT_SECONDS must not be more than REQUEST_TIMEOUT/],
     ['BODY_LIMIT_KB', '2', /BODY_LIMIT_KB must be a whole number of KiB from 4/],
+    ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS must be a whole number from 1/],
+    ['SHUTDOWN_GRACE_SECONDS', '0', /SHUTDOWN_GRACE_SECONDS must be a whole number of seconds from 1/],
     ['TOKENS_PER_DRIVER', '1', /TOKENS_PER_DRIVER must be a whole number from 2/],
     ['POSITION_HISTORY_DAYS', '0', /POSITION_HISTORY_DAYS/],
     ['MAINTENANCE_INTERVAL_HOURS', '0.5', /MAINTENANCE_INTERVAL_HOURS/],
@@ -160,6 +162,8 @@ describe('settings', () => {
       keepAliveTimeoutMs: Number(sample.KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
       bodyLimit: 16 * 1024,
       onboardBodyLimit: Number(sample.ONBOARD_BODY_LIMIT_KB) * 1024,
+      maxConnections: Number(sample.MAX_CONNECTIONS),
+      shutdownGraceMs: Number(sample.SHUTDOWN_GRACE_SECONDS) * 1000,
     });
   });
 

@@ -3,10 +3,18 @@
 import { connect, type Socket } from 'node:net';
 import { API_PATH, CONTENT_TYPE, FORM_ERRORS, HEADERS, type LoginAnswer, ok, ROUTES } from '@driver/protocol';
 import { Type } from '@sinclair/typebox';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { expectedSignature } from '../src/api/signature.ts';
 import { describeEachDatabase } from './databases.ts';
-import { DEMO_DRIVER, logIn, serverPerSuite, TEST_ROUTES, type TestServer, WHO_AM_I } from './helpers.ts';
+import {
+  DEMO_DRIVER,
+  databasePerSuite,
+  logIn,
+  serverPerSuite,
+  TEST_ROUTES,
+  type TestServer,
+  WHO_AM_I,
+} from './helpers.ts';
 
 /** A route served only here: answers after longer than the request timeout. */
 const SLOW_ROUTE = '/getSingleJob';
@@ -16,6 +24,8 @@ const SLOW_MS = 2500;
 interface Connection {
   socket: Socket;
   ended: Promise<string>;
+  /** what the server has sent so far */
+  received: () => string;
 }
 
 function open(server: TestServer): Connection {
@@ -27,7 +37,7 @@ function open(server: TestServer): Connection {
   // writes after the server closed fail; the test looks at what it answered
   socket.on('error', () => {});
   const ended = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  return { socket, ended };
+  return { socket, ended, received: () => received };
 }
 
 /** What the server sent, once it has closed the connection; fails when it has not within `ms`. */
@@ -216,5 +226,123 @@ describeEachDatabase('the HTTP edge', (target) => {
     connection.socket.write(`GET ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
     const text = await answerWithin(connection, 3000);
     expect(parsed(text).status).toBe(404);
+  });
+});
+
+/** A promise's value, or a failure naming `what` when it has not settled within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describeEachDatabase('stopping the server', (target) => {
+  const GRACE_MS = 2000;
+  const database = databasePerSuite(target, {
+    env: {
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      SHUTDOWN_GRACE_SECONDS: String(GRACE_MS / 1000),
+    },
+  });
+
+  async function listening(): Promise<{ server: TestServer; requests: () => number }> {
+    const server = await database.start();
+    let requests = 0;
+    server.app.server.on('request', () => requests++);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    return { server, requests: () => requests };
+  }
+
+  it('answers a request in flight, and closes the connections of slow senders at the grace period', async () => {
+    const { server, requests } = await listening();
+    const { driver } = await logIn(server, DEMO_DRIVER);
+    const head = (length: number, more: Record<string, string> = {}) =>
+      requestHead(server, WHO_AM_I, driver.api_token, {
+        [HEADERS.driver]: driver.id,
+        'Content-Length': length,
+        ...more,
+      });
+
+    // slow senders: headers sent, the body trickling in, never to complete before the grace period ends
+    const slow = Array.from({ length: 20 }, () => open(server));
+    for (const { socket } of slow) socket.write(await head(1000));
+    const stops = slow.map(({ socket }) => everyMs(100, () => socket.write(' ')));
+    // a request whose body is completed once the stop has begun
+    const inFlight = open(server);
+    inFlight.socket.write(`${await head(2, { Connection: 'close' })}{`);
+    try {
+      await vi.waitFor(() => expect(requests()).toBe(slow.length + 1), { timeout: 2000, interval: 10 });
+
+      const started = Date.now();
+      const closed = server.app.close();
+      inFlight.socket.write('}');
+      const answer = parsed(await answerWithin(inFlight, GRACE_MS));
+      expect(answer).toMatchObject({ status: 200, envelope: { status: true } });
+
+      await within(closed, GRACE_MS + 1000, 'the stop');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(GRACE_MS - 100);
+      // closed without an answer: their requests never arrived
+      for (const connection of slow) expect(await answerWithin(connection, 500)).toBe('');
+    } finally {
+      for (const stop of stops) stop();
+      for (const { socket } of [...slow, inFlight]) socket.destroy();
+    }
+  });
+
+  it('does not wait out the grace period when no request is in flight', async () => {
+    const { server } = await listening();
+    // a kept-alive connection, idle after its answer
+    const idle = open(server);
+    idle.socket.write(`GET ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await vi.waitFor(() => expect(parsed(idle.received()).status).toBe(404), { timeout: 2000, interval: 10 });
+    const started = Date.now();
+    await within(server.app.close(), GRACE_MS + 1000, 'the stop');
+    expect(Date.now() - started).toBeLessThan(GRACE_MS / 2);
+    await answerWithin(idle, 500);
+  });
+});
+
+describeEachDatabase('the connection cap', (target) => {
+  const server = serverPerSuite(target, { env: { MAX_CONNECTIONS: '2' } });
+  let connections = 0;
+
+  beforeAll(async () => {
+    server.app.server.on('connection', () => connections++);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  const notFound = async (connection: Connection) => {
+    connection.socket.write(`GET ${API_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    return parsed(await answerWithin(connection, 2000)).status;
+  };
+
+  it('closes a connection past the cap at once, and takes one again when another has closed', async () => {
+    const first = open(server);
+    const second = open(server);
+    try {
+      await vi.waitFor(() => expect(connections).toBe(2), { timeout: 2000, interval: 10 });
+
+      const third = open(server);
+      expect(await answerWithin(third, 1000)).toBe('');
+      expect(connections).toBe(2);
+
+      expect(await notFound(first)).toBe(404);
+      // the server counts the first connection out once its close has reached it
+      await vi.waitFor(async () => expect(await notFound(open(server))).toBe(404), {
+        timeout: 2000,
+        interval: 50,
+      });
+      expect(await notFound(second)).toBe(404);
+    } finally {
+      first.socket.destroy();
+      second.socket.destroy();
+    }
   });
 });
