@@ -61,7 +61,7 @@ const REFUSED = 'offlineRefused';
 const DRIVER = 'offlineDriver';
 
 /** The id of the driver who saved the record; undefined for a record stored without one. */
-export function driverOf(record: OfflineRecord): string | undefined {
+function driverOf(record: OfflineRecord): string | undefined {
   const driver = record[DRIVER];
   return typeof driver === 'string' && driver !== '' ? driver : undefined;
 }
@@ -182,8 +182,8 @@ export function removeOfflineDuplicate(
 
 /**
  * Adds one record of the logged-in driver: `offlineStatus` "Saved", appended to `D` for a delivery and
- * to `F` otherwise; with `removeDuplicate` every older record of the consignment this driver's (another
- * driver's records are left as they are). Resolves once the record and its pictures are persisted, and
+ * to `F` otherwise; with `removeDuplicate` every older record of the consignment that is this driver's
+ * is replaced (another driver's are left as they are). Resolves once the record and its pictures are persisted, and
  * rejects (the store unchanged) when they cannot be.
  */
 export async function storeOfflineDelivery(
