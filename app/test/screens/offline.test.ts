@@ -7,12 +7,14 @@ import {
   PICTURE_REF,
   REFUSED_WITHOUT_REASON,
   readOfflineRecords,
+  readOtherDriversOfflineRecords,
   readWaitingOfflineRecords,
   recordToSend,
   refusalOf,
   removeOfflineDuplicate,
   removeRefusedOfflineRecord,
   sendOfflineRecords,
+  sendOfflineRecordsAction,
   setUploadingAll,
   storeOfflineDelivery,
   sweepOfflinePictures,
@@ -397,7 +399,12 @@ function openRecords(t: TestApp) {
 
 describe('the offline records screens', () => {
   it('shows 0 and 0 with a missing key, and the counts read when it opens', async () => {
-    expect(openRecords(testApp()).state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0 });
+    expect(openRecords(testApp()).state.get()).toEqual({
+      delivered: 0,
+      attempted: 0,
+      refused: 0,
+      otherDriver: 0,
+    });
     const t = testApp();
     await withRecords(t, [
       ['D1', 'D'],
@@ -405,9 +412,9 @@ describe('the offline records screens', () => {
       ['F2', 'F'],
     ]);
     const screen = openRecords(t);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0 });
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0, otherDriver: 0 });
     await withRecords(t, [['D2', 'D']]);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0 });
+    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0, otherDriver: 0 });
   });
 
   it.each(['D', 'F'] as const)('a row opens the list of %s in stored order', async (type) => {
@@ -611,14 +618,14 @@ describe('records refused for good', () => {
       ['F1', 'F'],
     ]);
     await sendOfflineRecords(t.app);
-    expect(openRecords(t).state.get()).toEqual({ delivered: 1, attempted: 1, refused: 1 });
+    expect(openRecords(t).state.get()).toEqual({ delivered: 1, attempted: 1, refused: 1, otherDriver: 0 });
     t.shell.closeWin('offlineRecords');
     await openRecords(t).ops.uploadAll();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'F1']);
     expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
     expect(t.shell.isOpen('offlineRecords')).toBe(false);
-    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 1, refused: 1 });
+    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 1, refused: 1, otherDriver: 0 });
   });
 });
 
@@ -701,7 +708,7 @@ describe('the refused records list', () => {
   it('lists each refused record with its kind and the reason; the waiting lists leave them out', async () => {
     const t = testApp();
     const { records, list } = await withRefused(t);
-    expect(records.state.get()).toEqual({ delivered: 0, attempted: 1, refused: 2 });
+    expect(records.state.get()).toEqual({ delivered: 0, attempted: 1, refused: 2, otherDriver: 0 });
     expect(list.type).toBe('R');
     expect(list.state.get().refused.map(({ id: _, ...row }) => row)).toEqual([
       { consignment: 'D1', status: 'D', reason: `D1: ${MOVED}` },
@@ -746,4 +753,136 @@ describe('the refused records list', () => {
     expect(await removeRefusedOfflineRecord(t.platform, String(waiting!.offlineId))).toBe(false);
     expect(stored(t)).toEqual({ D: ['W1'], F: [] });
   });
+});
+
+describe('records of two drivers on a shared phone', () => {
+  /** What a login of another driver on the phone leaves in the store. */
+  const loginAs = async (t: TestApp, driver: string) => {
+    await t.store.set('driver_id', driver);
+    await t.store.set('user_token', `tok-${driver}`);
+  };
+
+  /** Driver 17 saved D1 and F1, then driver 42 logged in and saved D2 and a newer outcome of F1. */
+  async function twoDrivers() {
+    const t = testApp();
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['F1', 'F'],
+    ]);
+    await loginAs(t, '42');
+    await withRecords(t, [
+      ['D2', 'D'],
+      ['F1', 'D'],
+    ]);
+    return t;
+  }
+
+  /** Every /updateTracking sent, as "driver header:consignment". */
+  const sentBy = (t: TestApp) =>
+    t.http.requests
+      .filter((r) => r.route === '/updateTracking')
+      .map(
+        (r) =>
+          `${r.headers.Driver}:${(r.body as { trackingDetail: { consignment: string } }).trackingDetail.consignment}`,
+      );
+
+  it('each record keeps its driver; a newer outcome replaces only its own driver’s older one', async () => {
+    const t = await twoDrivers();
+    const { D, F } = readOfflineRecords(t.store);
+    expect([...D, ...F].map((r) => [r.consignment, r.offlineDriver])).toEqual([
+      ['D1', '17'],
+      ['D2', '42'],
+      ['F1', '42'],
+      ['F1', '17'],
+    ]);
+    expect(readOtherDriversOfflineRecords(t.store).map((r) => r.consignment)).toEqual(['D1', 'F1']);
+  });
+
+  it('the sender sends only the logged-in driver’s, never marks another’s, and sends those after their login', async () => {
+    const t = await twoDrivers();
+    // the server refuses whatever is not on the sender's run
+    t.http.on('/updateTracking', (r: RecordedRequest) =>
+      r.headers.Driver === '42' &&
+      !['D2', 'F1'].includes(
+        String((r.body as { trackingDetail: { consignment: string } }).trackingDetail.consignment),
+      )
+        ? { status: false, error: 'This consignment is not on your current run.' }
+        : accept(),
+    );
+    expect(isOfflineDeliveryExist(t.store)).toBe(true);
+    for (let tick = 0; tick < 4; tick++) await sendOfflineRecords(t.app);
+    expect(sentBy(t)).toEqual(['42:D2', '42:F1']);
+    // driver 17's outcomes wait, unmarked, and do not hold up driver 42's onboarding
+    expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
+    expect(readOfflineRecords(t.store).F.map(refusalOf)).toEqual([undefined]);
+    expect(isOfflineDeliveryExist(t.store)).toBe(false);
+    // an upload-all that read driver 17's record before the switch does not send it either
+    const [d1] = readOfflineRecords(t.store).D;
+    expect(await sendOfflineRecordsAction(t.app, d1!)).toBe('gone');
+    expect(sentBy(t)).toHaveLength(2);
+
+    await loginAs(t, '17');
+    expect(isOfflineDeliveryExist(t.store)).toBe(true);
+    for (let tick = 0; tick < 3; tick++) await sendOfflineRecords(t.app);
+    expect(sentBy(t).slice(2)).toEqual(['17:D1', '17:F1']);
+    expect(stored(t)).toEqual({ D: [], F: [] });
+    // sent as recorded: the driver mark stays on the phone
+    expect(sent(t).some((r) => 'offlineDriver' in r)).toBe(false);
+  });
+
+  it('upload all sends only the logged-in driver’s; the screen counts the others apart and lists them nowhere', async () => {
+    const t = await twoDrivers();
+    t.http.on('/updateTracking', accept);
+    const screen = openRecords(t);
+    expect(screen.state.get()).toEqual({ delivered: 2, attempted: 0, refused: 0, otherDriver: 2 });
+    for (const type of ['D', 'F'] as const) {
+      screen.ops.offlineDetail(type);
+      const list = t.shell.screenOf('offlineSingle') as OfflineSingleScreen;
+      expect(list.state.get().rows.map((r) => r.consignment)).toEqual(type === 'D' ? ['D2', 'F1'] : []);
+      t.shell.closeWin('offlineSingle');
+    }
+    await screen.ops.uploadAll();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sentBy(t)).toEqual(['42:D2', '42:F1']);
+    expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
+    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0, otherDriver: 2 });
+  });
+
+  it('a refused record is listed and removable only for its own driver', async () => {
+    const t = testApp();
+    t.http.on('/updateTracking', () => ({ status: false, error: MOVED }));
+    await withRecords(t, [['D1', 'D']]);
+    await sendOfflineRecords(t.app);
+    const id = String(readOfflineRecords(t.store).D[0]?.offlineId);
+    await loginAs(t, '42');
+    const records = openRecords(t);
+    expect(records.state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0, otherDriver: 1 });
+    records.ops.offlineDetail('R');
+    expect((t.shell.screenOf('offlineSingle') as OfflineSingleScreen).state.get().refused).toEqual([]);
+    expect(await removeRefusedOfflineRecord(t.platform, id)).toBe(false);
+    expect(stored(t)).toEqual({ D: ['D1'], F: [] });
+    await loginAs(t, '17');
+    expect(readOfflineRecords(t.store).D.map(refusalOf)).toEqual([
+      expect.objectContaining({ reason: MOVED }),
+    ]);
+    expect(await removeRefusedOfflineRecord(t.platform, id)).toBe(true);
+  });
+
+  it.each(['17', '42'])(
+    'a record stored by an older app version counts as the logged-in driver %s’s',
+    async (driver) => {
+      const legacy = { ...update('OLD1', 'D'), offlineStatus: 'Saved' };
+      const t = testApp({
+        driver_id: driver,
+        offline_tracking_detail: JSON.stringify({ D: [legacy], F: [] }),
+      });
+      t.http.on('/updateTracking', accept);
+      expect([isOfflineDeliveryExist(t.store), openRecords(t).state.get()]).toEqual([
+        true,
+        { delivered: 1, attempted: 0, refused: 0, otherDriver: 0 },
+      ]);
+      await sendOfflineRecords(t.app);
+      expect(sentBy(t)).toEqual([`${driver}:OLD1`]);
+    },
+  );
 });

@@ -19,7 +19,7 @@ const tap = (text: string) =>
 describe('the offline records views', () => {
   it('shows the counts, opens a list per row, uploads all and goes back', () => {
     const screen = {
-      state: createState({ delivered: 3, attempted: 0, refused: 0 }),
+      state: createState({ delivered: 3, attempted: 0, refused: 0, otherDriver: 0 }),
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
@@ -36,7 +36,7 @@ describe('the offline records views', () => {
       vi.mocked(screen.back).mock.calls.length,
     ]).toEqual([1, 1]);
     // records refused for good get a row of their own, and it follows the state
-    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 2 }));
+    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 2, otherDriver: 0 }));
     expect(buttons().map((b) => b.textContent)).toEqual([
       '‹',
       'DELIVERED3',
@@ -46,6 +46,12 @@ describe('the offline records views', () => {
     ]);
     tap('REFUSED');
     expect(vi.mocked(screen.ops.offlineDetail).mock.calls.at(-1)).toEqual(['R']);
+    // another driver's records: a row with their count, nothing to open or remove
+    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 0, otherDriver: 4 }));
+    expect(buttons().map((b) => b.textContent)).toEqual(['‹', 'DELIVERED3', 'ATT0', 'Upload All']);
+    expect(view.host.querySelector('.or-other-driver')?.textContent).toBe(
+      "Waiting for another driver's login4",
+    );
   });
 
   it('lists the refused records with their reasons, each with a Remove button, and follows removals', () => {

@@ -331,9 +331,12 @@ describe('the income line', () => {
     expect(r.s().incomeLine).toBe(true);
   });
 
-  it('leaves out a delivery the server refused for good', async () => {
-    const offline = JSON.stringify({ D: [{ consignment: 'zp3', offlineRefused: REFUSAL }], F: [] });
-    const r = await openRun(RUN, { offline_tracking_detail: offline });
+  it.each([
+    ['the server refused for good', { consignment: 'zp3', offlineRefused: REFUSAL }],
+    ['another driver saved on this phone', { consignment: 'zp3', offlineDriver: '42' }],
+  ])('leaves out a delivery %s', async (_, record) => {
+    const offline = JSON.stringify({ D: [record], F: [] });
+    const r = await openRun(RUN, { driver_id: '17', offline_tracking_detail: offline });
     expect(r.s().incomeCents).toBe(500);
     expect(sections(r).processed).toEqual(['ZP2']);
   });
@@ -385,8 +388,12 @@ describe('hideOfflineParcels', () => {
         }),
       },
     ],
+    [
+      "only another driver's outcome",
+      { offline_tracking_detail: '{"D":[{"consignment":"A","offlineDriver":"42"}],"F":[]}' },
+    ],
   ])('does nothing with %s', async (_, stored) => {
-    const r = await openRun([delivery('A')], stored);
+    const r = await openRun([delivery('A')], { driver_id: '17', ...stored });
     r.others.calls.length = 0;
     r.main.ops.hideOfflineParcels();
     await settle();
@@ -423,12 +430,18 @@ describe('onboarding and pick-up lists', () => {
       F: [{ consignment: 'X' }],
     }),
   };
+  const ofDriver = (driver: string) => ({
+    driver_id: '17',
+    offline_tracking_detail: JSON.stringify({ D: [], F: [{ consignment: 'X', offlineDriver: driver }] }),
+  });
   const OFFLINE = 'Offline Record Please upload the offline records before onboarding new parcels.';
 
   it.each([
     ['onboardCheck', offline, [], [OFFLINE], []],
     ['onboardMore', offline, [], [OFFLINE], []],
     ['onboardCheck', refusedAndWaiting, [], [OFFLINE], []],
+    ['onboardMore', ofDriver('17'), [], [OFFLINE], []],
+    ['onboardMore', ofDriver('42'), [], [], [['onboard', 'onboardMore', {}]]],
     [
       'onboardCheck',
       { ...refusedOnly, scanned_parcel: '' },

@@ -8,12 +8,17 @@
 // time-out) leaves it waiting. Every record keeps the outcome id it was made with, so a resend is the
 // same outcome to the server.
 //
+// Phones are shared, so a record also keeps the id of the driver logged in when it was saved. Only the
+// logged-in driver's records are sent, counted, shown as theirs and removable; another driver's records
+// wait untouched until that driver logs in on the phone again. A record stored by an older version of
+// the app has no driver and counts as the logged-in driver's.
+//
 // Pictures are kept apart in the blob store (where the platform has one), the record holding a
 // reference in their place, so the stored value stays small with dozens of waiting outcomes.
 
 import type { AppContext } from '../../core/app.ts';
 import { KEYS } from '../../core/keys.ts';
-import { isObject } from '../../core/store.ts';
+import { isObject, readText } from '../../core/store.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { KeyValueStore } from '../../platform/store/index.ts';
 import { isOutcomeId, newOutcomeId, PICTURE_FIELDS, type PostResult, postOutcome } from './tracking.ts';
@@ -52,6 +57,26 @@ export function readOfflineRecords(store: KeyValueStore): OfflineRecords {
 const ID = 'offlineId';
 /** The mark of a record refused for good: the server's reason and when; kept on the phone, never sent. */
 const REFUSED = 'offlineRefused';
+/** The id of the driver logged in when the record was saved; kept on the phone, never sent. */
+const DRIVER = 'offlineDriver';
+
+/** The id of the driver who saved the record; undefined for a record stored without one. */
+function driverOf(record: OfflineRecord): string | undefined {
+  const driver = record[DRIVER];
+  return typeof driver === 'string' && driver !== '' ? driver : undefined;
+}
+
+/** The logged-in driver's id ("" when none). */
+const loggedInDriver = (store: KeyValueStore) => readText(store, KEYS.driverId);
+
+/** True for a record of the driver logged in now; a record stored without a driver counts as theirs. */
+function isOwnRecord(store: KeyValueStore): (record: OfflineRecord) => boolean {
+  const driver = loggedInDriver(store);
+  return (record) => {
+    const owner = driverOf(record);
+    return owner === undefined || owner === driver;
+  };
+}
 
 export interface Refusal {
   reason: string;
@@ -71,19 +96,35 @@ export function refusalOf(record: OfflineRecord): Refusal | undefined {
 
 const isWaiting = (record: OfflineRecord) => refusalOf(record) === undefined;
 
-/** The records that wait to be sent (those refused for good left out), in stored order. */
+/**
+ * The logged-in driver's records that wait to be sent (those refused for good and other drivers' left
+ * out), in stored order.
+ */
 export function readWaitingOfflineRecords(store: KeyValueStore): OfflineRecords {
   const { D, F } = readOfflineRecords(store);
-  return { D: D.filter(isWaiting), F: F.filter(isWaiting) };
+  const own = isOwnRecord(store);
+  const keep = (record: OfflineRecord) => own(record) && isWaiting(record);
+  return { D: D.filter(keep), F: F.filter(keep) };
 }
 
-/** The records refused for good, deliveries first, in stored order. */
+/** The logged-in driver's records refused for good, deliveries first, in stored order. */
 export function readRefusedOfflineRecords(store: KeyValueStore): OfflineRecord[] {
   const { D, F } = readOfflineRecords(store);
-  return [...D, ...F].filter((record) => !isWaiting(record));
+  const own = isOwnRecord(store);
+  return [...D, ...F].filter((record) => own(record) && !isWaiting(record));
 }
 
-/** True when either list holds a record waiting to be sent (the guard of onboarding). */
+/**
+ * Other drivers' records, waiting or refused, deliveries first, in stored order: kept as they are
+ * until their driver logs in on this phone again.
+ */
+export function readOtherDriversOfflineRecords(store: KeyValueStore): OfflineRecord[] {
+  const { D, F } = readOfflineRecords(store);
+  const own = isOwnRecord(store);
+  return [...D, ...F].filter((record) => !own(record));
+}
+
+/** True when either list holds a record of the logged-in driver waiting to be sent (the guard of onboarding). */
 export function isOfflineDeliveryExist(store: KeyValueStore): boolean {
   const { D, F } = readWaitingOfflineRecords(store);
   return D.length > 0 || F.length > 0;
@@ -126,29 +167,39 @@ async function dropPictures(platform: StorePlatform, records: OfflineRecord[]) {
   await Promise.all(records.flatMap(refsOf).map((id) => files.remove(id).catch(() => undefined)));
 }
 
-/** Every record whose `consignment` equals the text exactly left out of both lists; the others keep their order. */
-export function removeOfflineDuplicate(records: OfflineRecords, consignment: string): OfflineRecords {
-  const keep = (record: OfflineRecord) => record.consignment !== consignment;
+/**
+ * Every record whose `consignment` equals the text exactly left out of both lists (of those `among`
+ * takes, all by default); the others keep their order.
+ */
+export function removeOfflineDuplicate(
+  records: OfflineRecords,
+  consignment: string,
+  among: (record: OfflineRecord) => boolean = () => true,
+): OfflineRecords {
+  const keep = (record: OfflineRecord) => record.consignment !== consignment || !among(record);
   return { D: records.D.filter(keep), F: records.F.filter(keep) };
 }
 
 /**
- * Adds one record: `offlineStatus` "Saved", appended to `D` for a delivery and to `F` otherwise; with
- * `removeDuplicate` every older record of the consignment is replaced. Resolves once the record and its
- * pictures are persisted, and rejects (the store unchanged) when they cannot be.
+ * Adds one record of the logged-in driver: `offlineStatus` "Saved", appended to `D` for a delivery and
+ * to `F` otherwise; with `removeDuplicate` every older record of the consignment that is this driver's
+ * is replaced (another driver's are left as they are). Resolves once the record and its pictures are persisted, and
+ * rejects (the store unchanged) when they cannot be.
  */
 export async function storeOfflineDelivery(
   platform: StorePlatform,
   trackingDetail: Record<string, unknown>,
   removeDuplicate = true,
 ): Promise<true> {
-  const { [REFUSED]: _refused, ...detail } = trackingDetail;
+  const { [REFUSED]: _refused, [DRIVER]: _driver, ...detail } = trackingDetail;
+  const driver = loggedInDriver(platform.store);
   const record: OfflineRecord = {
     ...detail,
     // the outcome's id as the screen made it; one made here for a caller that gave none
     outcome_id: isOutcomeId(detail.outcome_id) ? detail.outcome_id : newOutcomeId(),
     offlineStatus: 'Saved',
     [ID]: newId(),
+    ...(driver === '' ? {} : { [DRIVER]: driver }),
   };
   const { files } = platform;
   const saved: string[] = [];
@@ -166,7 +217,9 @@ export async function storeOfflineDelivery(
     }
     // Read, change and write in one step: nothing else runs between the read and the write.
     const before = readOfflineRecords(platform.store);
-    const after = removeDuplicate ? removeOfflineDuplicate(before, String(record.consignment)) : before;
+    const after = removeDuplicate
+      ? removeOfflineDuplicate(before, String(record.consignment), isOwnRecord(platform.store))
+      : before;
     const replaced = [...before.D, ...before.F].filter((r) => ![...after.D, ...after.F].includes(r));
     const list = record.status === 'D' ? 'D' : 'F';
     await writeRecords(platform.store, { ...after, [list]: [...after[list], record] });
@@ -199,12 +252,12 @@ export async function sweepOfflinePictures(platform: StorePlatform): Promise<num
   return unused.length;
 }
 
-/** The record as it is posted: its pictures read back from the blob store, its local id left out. */
+/** The record as it is posted: its pictures read back from the blob store, the phone's own marks left out. */
 export async function recordToSend(
   platform: StorePlatform,
   record: OfflineRecord,
 ): Promise<Record<string, unknown>> {
-  const { [ID]: _id, [REFUSED]: _refused, ...update } = record;
+  const { [ID]: _id, [REFUSED]: _refused, [DRIVER]: _driver, ...update } = record;
   for (const field of PICTURE_FIELDS) {
     const value = update[field];
     if (!isRef(value)) continue;
@@ -237,7 +290,8 @@ async function changeOfflineRecord(
 /**
  * The record as stored, ready to be sent: a record kept by an older version of the app gets its own id
  * and an outcome id, written to the store before it is first sent, so every later resend carries the
- * same. Undefined when the store no longer holds the record (replaced or removed meanwhile).
+ * same. Undefined when the store no longer holds the record (replaced or removed meanwhile) or it is not
+ * the logged-in driver's (another driver logged in meanwhile).
  */
 export async function readyToSend(
   platform: StorePlatform,
@@ -245,7 +299,7 @@ export async function readyToSend(
 ): Promise<OfflineRecord | undefined> {
   const stored = readOfflineRecords(platform.store);
   const found = [...stored.D, ...stored.F].find((r) => sameRecord(r, record));
-  if (!found) return undefined;
+  if (!found || !isOwnRecord(platform.store)(found)) return undefined;
   if (typeof found[ID] === 'string' && isOutcomeId(found.outcome_id)) return found;
   return changeOfflineRecord(platform, found, (r) => ({
     ...r,
@@ -269,16 +323,16 @@ export async function markOfflineRecordRefused(
 export const REFUSED_WITHOUT_REASON = 'The server refused this outcome.';
 
 /**
- * Takes out, pictures included, the record refused for good with this id (the driver removes it on the
- * offline records screen). A record waiting to be sent is never taken out here. True when removed.
+ * Takes out, pictures included, the logged-in driver's record refused for good with this id (the driver
+ * removes it on the offline records screen). A record waiting to be sent, or another driver's, is never
+ * taken out here. True when removed.
  */
 export async function removeRefusedOfflineRecord(
   platform: StorePlatform,
   offlineId: string,
 ): Promise<boolean> {
-  const { D, F } = readOfflineRecords(platform.store);
-  const record = [...D, ...F].find((r) => r[ID] === offlineId);
-  if (!record || isWaiting(record)) return false;
+  const record = readRefusedOfflineRecords(platform.store).find((r) => r[ID] === offlineId);
+  if (!record) return false;
   await removeOfflineRecord(platform, record);
   return true;
 }
@@ -321,13 +375,17 @@ export const isUploadingAll = (app: AppContext) => uploadingAll.get(app.platform
 export const setUploadingAll = (app: AppContext, value: boolean) =>
   void uploadingAll.set(app.platform, value);
 
-/** What became of one stored record sent: accepted (gone), refused for good (marked), no answer (waits). */
+/**
+ * What became of one stored record sent: accepted (gone), refused for good (marked), no answer (waits),
+ * or not sent: gone from the store, or no longer the logged-in driver's.
+ */
 export type SendOutcome = 'accepted' | 'refused' | 'no-answer' | 'gone';
 
 /**
  * Posts one stored record, `offlineStatus` and its outcome id included. It leaves the store on `status`
  * true; `status` false marks it refused for good with the server's reason; without an answer it moves to
- * the end of its list to wait for a later try. A record the store no longer holds is not sent.
+ * the end of its list to wait for a later try. A record the store no longer holds, or another driver's,
+ * is not sent and left as it is.
  */
 export async function sendOfflineRecordsAction(app: AppContext, record: OfflineRecord): Promise<SendOutcome> {
   let posted: PostResult = { kind: 'no-answer' };
@@ -354,8 +412,8 @@ export async function sendOfflineRecordsAction(app: AppContext, record: OfflineR
 
 /**
  * One tick of the offline sender (every 30 s once started): with a connection, no upload-all under way
- * and a driver logged in, it sends the oldest waiting delivery, or when there is none the oldest other
- * waiting outcome (records refused for good are not sent again).
+ * and a driver logged in, it sends that driver's oldest waiting delivery, or when there is none their
+ * oldest other waiting outcome (records refused for good and other drivers' records are not sent).
  * A tick while the previous record is still in flight sends nothing.
  */
 export async function sendOfflineRecords(app: AppContext): Promise<void> {

@@ -2,7 +2,8 @@
 // ones, and "Upload All"; `offlineSingle`, the list of one kind. Upload-all posts every waiting record
 // at once; each leaves the store only when the server accepted it, so closing the page meanwhile loses
 // nothing. A record the server refused for good is listed with the server's reason, and the driver may
-// remove it from the phone after confirming.
+// remove it from the phone after confirming. Everything here is the logged-in driver's: the records
+// another driver saved on this phone are only counted apart, never sent, listed or removed here.
 
 import type { AppContext } from '../../core/app.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
@@ -12,6 +13,7 @@ import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import {
   type OfflineRecord,
   offlineIdOf,
+  readOtherDriversOfflineRecords,
   readRefusedOfflineRecords,
   readWaitingOfflineRecords,
   refusalOf,
@@ -38,6 +40,9 @@ export const REFUSED_TEXTS = {
   buttons: ['Remove', 'Cancel'] as [string, string],
 } as const;
 
+/** The row counting the records another driver saved on this phone. */
+export const OTHER_DRIVER_TEXT = "Waiting for another driver's login";
+
 export interface OfflineRecordsState {
   /** deliveries waiting to be sent */
   delivered: number;
@@ -45,6 +50,8 @@ export interface OfflineRecordsState {
   attempted: number;
   /** records the server refused for good */
   refused: number;
+  /** records of other drivers, kept until their driver logs in on this phone */
+  otherDriver: number;
 }
 
 export interface OfflineRecordsScreen extends Screen {
@@ -59,6 +66,7 @@ function counts(app: AppContext): OfflineRecordsState {
     delivered: D.length,
     attempted: F.length,
     refused: readRefusedOfflineRecords(app.platform.store).length,
+    otherDriver: readOtherDriversOfflineRecords(app.platform.store).length,
   };
 }
 
@@ -81,7 +89,7 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
     uploading = true;
     setUploadingAll(app, true);
     showLoading(shell);
-    // Records refused for good are not sent again.
+    // Records refused for good are not sent again; other drivers' records wait for their driver.
     const { D: delivered, F: attempted } = readWaitingOfflineRecords(store);
     const records = [...delivered, ...attempted];
     const total = records.length;

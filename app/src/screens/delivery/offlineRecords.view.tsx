@@ -1,6 +1,11 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
-import { type OfflineRecordsScreen, type OfflineSingleScreen, REFUSED_TEXTS } from './offlineRecords.ts';
+import {
+  type OfflineRecordsScreen,
+  type OfflineSingleScreen,
+  OTHER_DRIVER_TEXT,
+  REFUSED_TEXTS,
+} from './offlineRecords.ts';
 import './offlineRecords.css';
 
 function Header({ onBack }: { onBack: () => void }) {
@@ -15,7 +20,7 @@ function Header({ onBack }: { onBack: () => void }) {
 }
 
 export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) {
-  const { delivered, attempted, refused } = useObserved(screen.state);
+  const { delivered, attempted, refused, otherDriver } = useObserved(screen.state);
   return (
     <main className="or-page">
       <Header onBack={() => screen.back()} />
@@ -32,6 +37,13 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
           <span>REFUSED</span>
           <span className="or-count">{refused}</span>
         </button>
+      )}
+      {otherDriver > 0 && (
+        // not a button: those records are neither listed nor removed here
+        <div className="or-row or-other-driver">
+          <span>{OTHER_DRIVER_TEXT}</span>
+          <span className="or-count">{otherDriver}</span>
+        </div>
       )}
       <button type="button" className="or-upload" onClick={() => void screen.ops.uploadAll()}>
         Upload All
