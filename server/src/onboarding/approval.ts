@@ -94,6 +94,14 @@ function heldRequest(text: string): OnboardRequest | undefined {
   return Value.Check(OnboardRequest, request) ? request : undefined;
 }
 
+const stillWaiting = async (db: Db, heldId: number) =>
+  (await db
+    .selectFrom('held_onboards')
+    .select('id')
+    .where('id', '=', heldId)
+    .where('approved_at', 'is', null)
+    .executeTakeFirst()) !== undefined;
+
 interface ApplyContext {
   driverId: number;
   settings: Settings;
@@ -140,6 +148,8 @@ async function applyHeld(
     },
   });
   if (outcome.kind === 'unclaimed') return ok({ waypoints: null });
+  // Refused because another approval applied it meanwhile (its run is there now): nothing to apply.
+  if (outcome.kind !== 'planned' && !(await stillWaiting(db, heldId))) return ok({ waypoints: null });
   // The run kept changing while it was planned (outcomes recorded meanwhile): nothing is wrong with the
   // held onboard, which stays for the code to be given again.
   if (outcome.kind === 'refused' && outcome.code === CODES.onboard.changedMeanwhile)
