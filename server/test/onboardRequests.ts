@@ -1,9 +1,8 @@
 // Onboard requests and the records they need: drivers made for one test, parcels on a line.
 
-import { isoNow } from '../src/db/index.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
 import { logIn, type TestServer } from './helpers.ts';
-import { addConsignment, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
+import { addConsignment, consignmentRow, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 
 // Parcels on a line of latitude in Sydney's inner west, step n at longitude 151.1 + n/100.
 export const at = (step: number) => ({ lat: -33.9, lng: 151.1 + step / 100 });
@@ -67,23 +66,17 @@ export async function parcels(server: TestServer, prefix: string, steps: number[
 /** A load of `count` consignments at different addresses around the inner west, added in one go. */
 export async function load(server: TestServer, prefix: string, count: number): Promise<string[]> {
   const numbers = Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
-  const rows = numbers.map((number, i) => ({
-    consignment_number: number,
-    receiver: 'Load Receiver',
-    phone: null,
-    address: `${i + 1} ${prefix} Street`,
-    city: 'Marrickville',
-    state: 'NSW',
-    postcode: '2204',
-    lat: -33.95 + (i % 25) / 250,
-    lng: 151.1 + Math.floor(i / 25) / 250,
-    zone: '',
-    client: 'Test Client',
-    price: 5,
-    cod_amount: 0,
-    comment: '',
-    created_at: isoNow(),
-  }));
+  const rows = numbers.map((number, i) =>
+    consignmentRow(number, {
+      receiver: 'Load Receiver',
+      phone: null,
+      address: `${i + 1} ${prefix} Street`,
+      city: 'Marrickville',
+      postcode: '2204',
+      lat: -33.95 + (i % 25) / 250,
+      lng: 151.1 + Math.floor(i / 25) / 250,
+    }),
+  );
   for (let i = 0; i < rows.length; i += 200)
     await server.app.db
       .insertInto('consignments')

@@ -12,6 +12,27 @@ export const NEAR = { lat: -33.91, lng: 151.17 };
 /** Dubbo, about 300 km from the depot. */
 export const FAR = { lat: -32.2486, lng: 148.603 };
 
+/** A consignment row near the depot, with `fields` in place of the defaults. */
+export function consignmentRow(number: string, fields: Partial<NewConsignment> = {}): NewConsignment {
+  return {
+    consignment_number: number,
+    receiver: 'Test Receiver',
+    phone: '02 5550 0001',
+    address: '1 Test St',
+    city: 'Sydenham',
+    state: 'NSW',
+    postcode: '2044',
+    ...NEAR,
+    zone: '',
+    client: 'Test Client',
+    price: 5,
+    cod_amount: 0,
+    comment: '',
+    created_at: isoNow(),
+    ...fields,
+  };
+}
+
 export async function addConsignment(
   db: Db,
   number: string,
@@ -19,23 +40,7 @@ export async function addConsignment(
 ): Promise<number> {
   const { id } = await db
     .insertInto('consignments')
-    .values({
-      consignment_number: number,
-      receiver: 'Test Receiver',
-      phone: '02 5550 0001',
-      address: '1 Test St',
-      city: 'Sydenham',
-      state: 'NSW',
-      postcode: '2044',
-      ...NEAR,
-      zone: '',
-      client: 'Test Client',
-      price: 5,
-      cod_amount: 0,
-      comment: '',
-      created_at: isoNow(),
-      ...fields,
-    })
+    .values(consignmentRow(number, fields))
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
