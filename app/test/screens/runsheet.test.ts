@@ -1,3 +1,4 @@
+import { NEEDS_LOCATION } from '../../src/core/location.ts';
 // The run sheet screen over the fake platform, with the real pages and frame bookkeeping.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -198,6 +199,23 @@ describe('rendering', () => {
     await settle();
     expect(r.dialogs.alerts()).toEqual(['Bad GPS network. Please try again.']);
     expect([r.s().time, r.s().distance]).toEqual(before);
+  });
+
+  it('a refused location permission is explained once, not repeated at every fix', async () => {
+    const r = await openRun();
+    r.location.denied = true;
+    r.dialogs.shown.length = 0;
+    for (let n = 0; n < 3; n++) {
+      r.main.ops.renderParcels(r.store.get('job_list_json'));
+      await settle();
+    }
+    expect(r.dialogs.alerts()).toEqual([NEEDS_LOCATION]);
+    // another failure still says so
+    r.location.denied = false;
+    r.location.failure = 'timeout';
+    r.main.ops.renderParcels(r.store.get('job_list_json'));
+    await settle();
+    expect(r.dialogs.alerts()).toEqual([NEEDS_LOCATION, 'Bad GPS network. Please try again.']);
   });
 
   it('sorts by sequence and back; the cards of unchanged jobs stay the same objects', async () => {

@@ -1,11 +1,13 @@
 // Scriptable position fixes: answers the current position, or fails while `failure` is set.
 
-import type { FixOptions, LocationService, Position } from './index.ts';
+import { type FixOptions, type LocationService, type Position, permissionDenied } from './index.ts';
 
 export interface FakeLocation extends LocationService {
   position: Position;
   /** when set, fixes fail with this message */
   failure: string | undefined;
+  /** when true, fixes fail as a refused permission */
+  denied: boolean;
   requests: FixOptions[];
 }
 
@@ -13,9 +15,11 @@ export function createFakeLocation(position: Position = { lat: -33.8688, lng: 15
   const fake: FakeLocation = {
     position,
     failure: undefined,
+    denied: false,
     requests: [],
     async getPosition(options) {
       fake.requests.push(options);
+      if (fake.denied) throw permissionDenied('Location permission was refused.');
       if (fake.failure !== undefined) throw new Error(fake.failure);
       return { ...fake.position };
     },

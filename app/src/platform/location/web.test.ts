@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isPermissionDenied } from './index.ts';
 import { createWebLocation, type GeolocationPlugin } from './web.ts';
 
 function plugin(answer: () => Promise<{ coords: { latitude: number; longitude: number } }>) {
@@ -33,5 +34,7 @@ describe('web location', () => {
     const fix = createWebLocation(geolocation).getPosition({ desiredAccuracy: 10, distanceFilter: 0 });
     await expect(fix).rejects.toThrow(message);
     await expect(fix).rejects.toBeInstanceOf(Error);
+    // only the browser's refused permission is marked so
+    expect(await fix.catch(isPermissionDenied)).toBe((failure as { code?: number }).code === 1);
   });
 });

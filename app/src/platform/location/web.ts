@@ -1,7 +1,7 @@
 // One position fix through the geolocation plugin (the browser's Geolocation API on the web).
 
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationService } from './index.ts';
+import { type LocationService, permissionDenied } from './index.ts';
 
 /** The parts of the geolocation plugin a fix uses. */
 export interface GeolocationPlugin {
@@ -22,11 +22,15 @@ const CODE_TEXTS: Record<number, string> = {
   3: 'The position fix timed out.',
 };
 
-/** An Error with the browser's description of a failed fix. */
+/** The browser's code of a refused permission. */
+const PERMISSION_DENIED = 1;
+
+/** An Error with the browser's description of a failed fix; a refused permission is marked so. */
 export function fixError(error: unknown): Error {
   if (typeof error === 'object' && error !== null) {
     const { message, code } = error as { message?: unknown; code?: unknown };
     const text = typeof message === 'string' && message.trim() ? message : CODE_TEXTS[Number(code)];
+    if (text && Number(code) === PERMISSION_DENIED) return permissionDenied(text);
     if (text) return error instanceof Error && error.message === text ? error : new Error(text);
   }
   return new Error(typeof error === 'string' && error ? error : 'The position is unavailable.');

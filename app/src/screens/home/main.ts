@@ -17,7 +17,7 @@ import {
 } from '../../core/jobs.ts';
 import { KEYS } from '../../core/keys.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
-import { BAD_GPS, FIX_OPTIONS, setLocation } from '../../core/location.ts';
+import { FIX_OPTIONS, reportFixFailure, setLocation } from '../../core/location.ts';
 import { routeToAddress, route as routeToJob } from '../../core/navigation.ts';
 import { openLoginScreen, silentLogin } from '../../core/session.ts';
 import { createState, type State } from '../../core/state.ts';
@@ -241,8 +241,8 @@ export function createMainScreen(app: AppContext): MainScreen {
     let fix: Position;
     try {
       fix = await location.getPosition({ ...FIX_OPTIONS });
-    } catch {
-      await dialogs.alert(BAD_GPS);
+    } catch (error) {
+      await reportFixFailure(app.platform, error);
       return;
     }
     if (ticket !== fixTicket) return;
