@@ -1,8 +1,8 @@
-import { NEEDS_LOCATION } from '../../src/core/location.ts';
 // The run sheet screen over the fake platform, with the real pages and frame bookkeeping.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPhoneByTrackingNumber, type StoredJob } from '../../src/core/jobs.ts';
+import { NEEDS_LOCATION } from '../../src/core/location.ts';
 import { CHECK_JOB_LIST_WAIT_MS, type MainScreen } from '../../src/screens/home/main.ts';
 import type { ManualEntryScreen } from '../../src/screens/home/manualEntry.ts';
 import { createTestApp, launch, settle, type TestApp } from '../fixtures.ts';
