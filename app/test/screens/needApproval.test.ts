@@ -88,7 +88,9 @@ describe('the approval-code screen', () => {
     const error = `x ${HELD_ONBOARD_CANCELLED}`;
     t.http.on(ROUTES.checkApprovalCode, () => ({ status: false, error }));
     let closeAlert: () => void = () => undefined;
-    vi.spyOn(t.dialogs, 'alert').mockImplementation(() => new Promise<void>((go) => (closeAlert = go)));
+    vi.spyOn(t.dialogs, 'alert').mockImplementation(
+      () => new Promise<number>((go) => (closeAlert = () => go(1))),
+    );
     t.screen.setCode('483920');
     const submitted = t.screen.ops.submit();
     await settle();
