@@ -1,14 +1,14 @@
-// The driver's login: reading the login answer, the silent re-login with the stored credentials,
-// and logout with and without confirmation.
+// The driver's login: reading the login answer, the silent re-login with the stored credentials
+// (only a refusal of the credentials logs out; without an answer the stored run stays), and logout with and without confirmation.
 
-import { ROUTES } from '@driver/protocol';
+import { CODES, ROUTES, sameCode } from '@driver/protocol';
 import type { HttpFailure } from '../platform/http/index.ts';
 import type { HybridShell } from '../platform/shell/index.ts';
 import type { AppContext } from './app.ts';
 import { needsApproval, openApprovalCodePage } from './approval.ts';
 import { clearJobList, resetScannedParcel, setJobList } from './jobs.ts';
 import { KEYS, PASSWORD_SECRET } from './keys.ts';
-import { hideLoading, showLoading } from './loading.ts';
+import { showLoadingOnce } from './loading.ts';
 import { sendRequest } from './request.ts';
 import { isObject, readText } from './store.ts';
 import { asText } from './text.ts';
@@ -49,34 +49,60 @@ export interface SilentLoginHooks {
   startTimersOnce(): void;
 }
 
-/** Logs in again with the stored credentials, to refresh the driver's ids and the job list. */
-export async function silentLogin(app: AppContext, hooks: SilentLoginHooks): Promise<void> {
+export interface SilentLoginOptions {
+  /** A retry in the background: no loading overlay while the request waits. */
+  background?: boolean;
+}
+
+/**
+ * How a silent re-login ended: `loggedIn`; `loggedOut` after the server refused the credentials;
+ * `saveFailed` when the phone could not store the new run (the stored one stays); `unanswered` when
+ * no usable answer came (no connection, an HTTP error status, the time-out, an answer without the
+ * driver, or logins paused after too many failures), which leaves everything as stored.
+ */
+export type SilentLoginResult = 'loggedIn' | 'loggedOut' | 'saveFailed' | 'unanswered';
+
+/** Logs in again with the stored credentials, to refresh the driver's ids, the rights and the job list. */
+export async function silentLogin(
+  app: AppContext,
+  hooks: SilentLoginHooks,
+  options: SilentLoginOptions = {},
+): Promise<SilentLoginResult> {
   const { shell, store, credentials, dialogs } = app.platform;
-  showLoading(shell);
+  // In the background the overlay is neither shown nor taken down: it may be another request's.
+  const hide = options.background ? () => undefined : showLoadingOnce(shell);
   const outcome = await sendRequest(app, ROUTES.login, {
     username: readText(store, KEYS.username),
     password: await credentials.get(PASSWORD_SECRET).catch(() => ''),
   });
+  const refused =
+    outcome.answered &&
+    outcome.envelope.status !== true &&
+    !sameCode(outcome.envelope.code, CODES.login.tooManyAttempts);
+  if (refused) {
+    hide();
+    await dialogs.alert(LOGIN_EXPIRED);
+    await logout(app);
+    return 'loggedOut';
+  }
   const answer =
     outcome.answered && outcome.envelope.status === true
       ? readLoginAnswer(outcome.envelope.result)
       : undefined;
   if (!answer) {
-    hideLoading(shell);
-    await dialogs.alert(LOGIN_EXPIRED);
-    await logout(app);
-    return;
+    hide();
+    return 'unanswered';
   }
 
   let value: '1' | '0';
   try {
     value = await setJobList(store, answer.jobs);
   } catch {
-    hideLoading(shell);
+    hide();
     await dialogs.alert(SAVE_FAILED);
-    return;
+    return 'saveFailed';
   }
-  hideLoading(shell);
+  hide();
   await hooks.checkJobList(value);
   if (answer.driver.showPrice === 1 || answer.driver.showPrice === '1')
     await hooks.checkIncomeLine(answer.driver.showPrice);
@@ -84,12 +110,14 @@ export async function silentLogin(app: AppContext, hooks: SilentLoginHooks): Pro
     await Promise.all([
       store.set(KEYS.driverId, asText(answer.driver.id)),
       store.set(KEYS.driverNewId, asText(answer.driver.driver_id)),
+      store.set(KEYS.admin, asText(answer.driver.admin)),
     ]);
   } catch {
     await dialogs.alert(SAVE_FAILED);
   }
   hooks.startTimersOnce();
   if (needsApproval(answer.need_approval)) openApprovalCodePage(shell, answer.need_approval);
+  return 'loggedIn';
 }
 
 /**

@@ -37,3 +37,11 @@ export function startRepeatingTimers(app: AppContext): () => void {
     for (const handle of handles) clearInterval(handle);
   };
 }
+
+/** The waits between silent re-logins retried in the background: 5 s, doubling up to 5 minutes. */
+export const LOGIN_RETRY = { firstMs: 5_000, mostMs: 300_000 } as const;
+
+/** The wait before retry number `retry` (0 for the first). */
+export function loginRetryDelayMs(retry: number): number {
+  return Math.min(LOGIN_RETRY.firstMs * 2 ** Math.min(retry, 30), LOGIN_RETRY.mostMs);
+}

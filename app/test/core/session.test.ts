@@ -1,9 +1,9 @@
 import { CODES } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../../src/core/login/login.ts';
-import { timerBodies } from '../../src/core/timers.ts';
+import { LOGIN_RETRY, timerBodies } from '../../src/core/timers.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
-import { CHECK_JOB_LIST_WAIT_MS, type MainScreen } from '../../src/screens/home/main.ts';
+import { CHECK_JOB_LIST_WAIT_MS, type MainScreen, SERVER_UNREACHABLE } from '../../src/screens/home/main.ts';
 import { createTestApp, DRIVER, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
 
 const LOGGED_IN = {
@@ -73,15 +73,15 @@ describe('start-up', () => {
     expect(main(t).timersRunning()).toBe(true);
   });
 
-  it('logged in and offline shows the stored run without a request or a timer', async () => {
+  it('logged in and offline shows the stored run without a request, and starts the timers', async () => {
     const t = loggedIn();
     t.connection.set(false);
     await launch(t);
     await untilDrawn();
     expect(t.http.requests).toHaveLength(0);
     expect(main(t).state.get()).toMatchObject({ hasJobList: true, jobCount: 1, incomeLine: false });
-    expect(main(t).timersRunning()).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(main(t).timersRunning()).toBe(true);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it('a failed first fix says so and keeps the stored position', async () => {
@@ -103,6 +103,7 @@ describe('silent re-login', () => {
       ...LOGGED_IN,
       driver_id: '17',
       driver_new_id: 'D-0042',
+      admin: '0',
       job_list: '1',
       job_list_json: expect.stringContaining('"tracking_number":"AB12"'),
       location: expect.any(String),
@@ -110,13 +111,9 @@ describe('silent re-login', () => {
     expect(t.shell.isOpen('loading')).toBe(false);
   });
 
-  it.each([
-    ['a refusal', () => ({ status: false, error: 'Username or password incorrect.' })],
-    ['no answer', () => noAnswer()],
-    ['an answer without the driver', () => ({ status: true, result: { jobs: [] } })],
-  ])('after %s alerts "Login expired. Please login again." and logs out', async (_, answer) => {
+  it('a refusal of the credentials alerts "Login expired. Please login again." and logs out', async () => {
     const t = loggedIn();
-    t.http.on('/zemLogin', answer);
+    t.http.on('/zemLogin', () => ({ status: false, error: 'Username or password incorrect.' }));
     await launch(t);
     expect(t.dialogs.alerts()).toEqual(['Login expired. Please login again.']);
     expect(loginFrame(t)).toBeDefined();
@@ -124,6 +121,20 @@ describe('silent re-login', () => {
     expect(t.store.persisted.get('login_status')).toBe('0');
     expect(t.credentials.secrets.has('password')).toBe(false);
     expect(main(t).timersRunning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs);
+    expect(t.http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['granted', '0', '1'],
+    ['withdrawn', '1', '0'],
+  ])('stores the administrator right the server sends (%s)', async (_, before, sent) => {
+    const t = loggedIn();
+    t.store.persisted.set('admin', before);
+    t.http.on('/zemLogin', () => loginAnswer({ driver: { ...DRIVER, admin: sent } }));
+    await launch(t);
+    await untilDrawn();
+    expect(t.store.persisted.get('admin')).toBe(sent);
   });
 
   it('starts the two timers once, whatever the number of reloads', async () => {
@@ -166,6 +177,84 @@ describe('silent re-login', () => {
     await untilDrawn();
     const approval = t.shell.openScreens().find((s) => s.name === 'needApproval');
     expect(approval?.params).toEqual(opens ? { count: need } : undefined);
+  });
+});
+
+describe('a server that does not answer the silent re-login', () => {
+  const logins = (t: TestApp) => t.http.requests.filter((r) => r.route === '/zemLogin').length;
+
+  it.each([
+    ['no answer', () => noAnswer()],
+    ['an answer without the driver', () => ({ status: true, result: { jobs: [] } })],
+    ['logins paused', () => ({ status: false, error: 'Wait.', code: CODES.login.tooManyAttempts })],
+  ])('after %s keeps the login and the stored run, says so once and starts the timers', async (_, answer) => {
+    const t = loggedIn();
+    t.http.on('/zemLogin', answer);
+    await launch(t);
+    await untilDrawn();
+    expect(t.dialogs.alerts()).toEqual([SERVER_UNREACHABLE]);
+    expect(loginFrame(t)).toBeUndefined();
+    expect(t.shell.isOpen('loading')).toBe(false);
+    const { job_list_json, ...login } = LOGGED_IN;
+    expect(Object.fromEntries(t.store.persisted)).toMatchObject(login);
+    expect(t.store.persisted.get('job_list_json')).toContain('"tracking_number":"OLD1"');
+    expect(t.credentials.secrets.get('password')).toBe('secret');
+    expect(main(t).state.get()).toMatchObject({ hasJobList: true, jobCount: 1 });
+    expect(main(t).timersRunning()).toBe(true);
+    // Retried in the background without telling again.
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.firstMs);
+    expect(logins(t)).toBe(2);
+    expect(t.dialogs.alerts()).toEqual([SERVER_UNREACHABLE]);
+  });
+
+  it('retries after 5 s, doubling to 5 minutes, until an answer refreshes the run and ends the retries', async () => {
+    const t = loggedIn();
+    t.http.on('/zemLogin', () => noAnswer());
+    await launch(t);
+    const waits = [5, 10, 20, 40, 80, 160, 300, 300].map((s) => s * 1000);
+    for (const [i, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(logins(t)).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(logins(t)).toBe(i + 2);
+    }
+    expect(t.shell.isOpen('loading')).toBe(false);
+    t.http.on('/zemLogin', () => loginAnswer());
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs);
+    await untilDrawn();
+    expect(logins(t)).toBe(waits.length + 2);
+    expect(main(t).state.get()).toMatchObject({ hasJobList: true, jobCount: 2 });
+    expect(t.store.persisted.get('driver_new_id')).toBe('D-0042');
+    expect(t.dialogs.alerts()).toEqual([SERVER_UNREACHABLE]);
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs * 3);
+    expect(logins(t)).toBe(waits.length + 2);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+
+  it('a refusal on a retry logs out and ends the retries', async () => {
+    const t = loggedIn();
+    t.http.on('/zemLogin', () => noAnswer());
+    await launch(t);
+    await untilDrawn();
+    t.http.on('/zemLogin', () => ({ status: false, error: 'Username or password incorrect.' }));
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.firstMs);
+    expect(t.dialogs.alerts()).toEqual([SERVER_UNREACHABLE, 'Login expired. Please login again.']);
+    expect(t.store.persisted.get('login_status')).toBe('0');
+    expect(loginFrame(t)).toBeDefined();
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs * 2);
+    expect(logins(t)).toBe(2);
+  });
+
+  it('a logout meanwhile ends the retries', async () => {
+    const t = loggedIn();
+    t.http.on('/zemLogin', () => noAnswer());
+    await launch(t);
+    await untilDrawn();
+    t.dialogs.answers.push(1);
+    t.shell.setFrameGroupIndex('group', 2);
+    await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
+    await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs * 2);
+    expect(logins(t)).toBe(1);
   });
 });
 
@@ -221,9 +310,10 @@ describe('the login screen', () => {
     expect(t.credentials.secrets.get('password')).toBe('secret');
     expect(loginFrame(t)).toBeUndefined();
     expect(t.shell.isOpen('loading')).toBe(false);
-    // The run sheet refreshes; no timer starts and the income line stays as it was.
+    // The run sheet refreshes and starts its timers; the income line stays as it was.
     expect(main(t).state.get()).toMatchObject({ hasJobList: true, jobCount: 2, incomeLine: false });
-    expect(main(t).timersRunning()).toBe(false);
+    expect(main(t).timersRunning()).toBe(true);
+    expect(vi.getTimerCount()).toBe(2);
   });
 
   it('a refusal shows the error line and keeps the typed text', async () => {

@@ -61,8 +61,14 @@ describe('the lock frame', () => {
       ['Login details do not match our records.'],
     ],
     [
-      'a refusal keeps it',
-      { status: false, error: 'x' },
+      "attempts paused keeps it with the server's text",
+      { status: false, error: 'Too many wrong attempts. Please wait 15 minutes and try again.' },
+      true,
+      ['Too many wrong attempts. Please wait 15 minutes and try again.'],
+    ],
+    [
+      'a refusal without a text keeps it',
+      { status: false },
       true,
       ['Oops something went wrong, please try again.'],
     ],
@@ -84,5 +90,18 @@ describe('the lock frame', () => {
     if (!staysOpen) expect(t.s()).toMatchObject({ username: '', password: '' });
     // The account is kept nowhere on the phone.
     expect([...t.store.persisted.values()].some((v) => v.includes('secret'))).toBe(false);
+  });
+
+  it('"Back" steps back to the scan list without the refused parcel, sending nothing', async () => {
+    const t = await locked();
+    t.screen.setUsername('lead@carrier.test');
+    t.screen.setPassword('secret');
+    t.screen.ops.back();
+    await settle();
+    expect(t.shell.isOpen('lockOnboard')).toBe(false);
+    expect(t.shell.visible().at(-1)).toBe('onboard');
+    expect(t.onboard.state.get().rows).toEqual([]);
+    expect(t.s()).toMatchObject({ username: '', password: '' });
+    expect(t.http.requests.filter((r) => r.route === ROUTES.unlockOnboard)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 
 import { ROUTES } from '@driver/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openApprovalCodePage } from '../../src/core/approval.ts';
+import { HELD_ONBOARD_CANCELLED, openApprovalCodePage } from '../../src/core/approval.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
 import type { ApprovalScreen } from '../../src/screens/onboard/needApproval.ts';
 import { createTestApp, settle } from '../fixtures.ts';
@@ -49,6 +49,24 @@ describe('the approval-code screen', () => {
   it.each([
     ['an accepted code closes it, logs in again and shows the run sheet tab', { status: true }, false, []],
     ['a wrong code shows the error', { status: false, error: 'Wrong code.' }, true, ['Wrong code.']],
+    [
+      "the server's wrong-code text keeps it",
+      { status: false, error: 'Incorrect code, please try again.' },
+      true,
+      ['Incorrect code, please try again.'],
+    ],
+    [
+      'a right code whose held onboard was cancelled closes it after the message',
+      { status: false, code: '400001', error: `Some parcels cannot join. ${HELD_ONBOARD_CANCELLED}` },
+      false,
+      [`Some parcels cannot join. ${HELD_ONBOARD_CANCELLED}`],
+    ],
+    [
+      'a cancelled held onboard that could not be read closes it',
+      { status: false, error: `The onboard waiting for approval cannot be read. ${HELD_ONBOARD_CANCELLED}` },
+      false,
+      [`The onboard waiting for approval cannot be read. ${HELD_ONBOARD_CANCELLED}`],
+    ],
     ['no answer', noAnswer(), true, ['Oops something went wrong, please try again.']],
   ])('%s', async (_, answer, staysOpen, alerts) => {
     const t = open();
@@ -63,5 +81,25 @@ describe('the approval-code screen', () => {
     expect(t.dialogs.alerts()).toEqual(alerts);
     expect(t.asked).toEqual(staysOpen ? [] : ['login', 'switchToHome']);
     expect(t.shell.isOpen('loading')).toBe(false);
+  });
+
+  it('a cancelled held onboard closes the screen only once its message is closed', async () => {
+    const t = open();
+    const error = `x ${HELD_ONBOARD_CANCELLED}`;
+    t.http.on(ROUTES.checkApprovalCode, () => ({ status: false, error }));
+    let closeAlert: () => void = () => undefined;
+    vi.spyOn(t.dialogs, 'alert').mockImplementation(
+      () => new Promise<number>((go) => (closeAlert = () => go(1))),
+    );
+    t.screen.setCode('483920');
+    const submitted = t.screen.ops.submit();
+    await settle();
+    expect(t.shell.isOpen('needApproval')).toBe(true);
+    await t.screen.ops.submit();
+    expect(t.http.requests).toHaveLength(1);
+    closeAlert();
+    await submitted;
+    expect(t.shell.isOpen('needApproval')).toBe(false);
+    expect(t.asked).toEqual(['login', 'switchToHome']);
   });
 });

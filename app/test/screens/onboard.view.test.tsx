@@ -120,7 +120,7 @@ describe('the onboarding scan view', () => {
 });
 
 describe('the lock and approval views', () => {
-  it('the lock frame has its texts, the masked password and "Unlock" on Enter', async () => {
+  it('the lock frame has its texts, the masked password, "Unlock" on Enter and "Back"', async () => {
     const t = open('onboard');
     t.shell.openFrame('lockOnboard', 'lockOnboard');
     const lock = t.shell.screenOf('lockOnboard') as LockScreen;
@@ -130,7 +130,8 @@ describe('the lock and approval views', () => {
     expect(user?.getAttribute('placeholder')).toBe('Please enter username');
     expect(password?.getAttribute('type')).toBe('password');
     expect(password?.getAttribute('placeholder')).toBe('Please enter password');
-    expect([...view.host.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Unlock']);
+    const buttons = [...view.host.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Unlock', 'Back']);
     await act(async () => {
       password?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
       await settle();
@@ -139,6 +140,8 @@ describe('the lock and approval views', () => {
       'ob-field ob-missing',
       'ob-field ob-missing',
     ]);
+    act(() => buttons[1]?.click());
+    expect(t.shell.isOpen('lockOnboard')).toBe(false);
   });
 
   it('the approval screen shows the count, a focused masked field and only SUBMIT', () => {

@@ -1,5 +1,6 @@
 // The login screen `login`: the driver types the e-mail address and the password; a successful login
-// stores the driver, the rights and the job list, refreshes the run sheet and closes the screen.
+// stores the driver, the rights and the job list, refreshes the run sheet, has it start its repeating
+// timers (once) and closes the screen.
 
 import { type AppConfig, CODES, LOGIN_REFUSED, ROUTES, sameCode } from '@driver/protocol';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
@@ -66,6 +67,7 @@ export function createLoginScreen(app: AppContext, ctx: ScreenContext): LoginScr
         return;
       }
       void shell.exec('main', 'checkJobList', value);
+      void shell.exec('main', 'startTimersOnce');
       hideLoading(shell);
       if (needsApproval(answer.need_approval)) openApprovalCodePage(shell, answer.need_approval);
       shell.closeFrame(ctx.name);

@@ -3,7 +3,10 @@
 // proof of the parcel before a delivery screen opens; finishing jobs and the whole run.
 //
 // At its start it logs the driver in again silently (online), shows the stored run (offline) or
-// opens the login screen. It owns the silent re-login and the app's repeating timers.
+// opens the login screen. It owns the silent re-login and the app's repeating timers, which start
+// after any successful login and on an offline start with a stored login. A silent re-login without
+// an answer keeps the stored run, says once that the server cannot be reached, and is retried in the
+// background with a growing wait until the server answers.
 
 import type { AppContext } from '../../core/app.ts';
 import { openApprovalCodePage } from '../../core/approval.ts';
@@ -19,11 +22,11 @@ import { KEYS } from '../../core/keys.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { FIX_OPTIONS, reportFixFailure, setLocation } from '../../core/location.ts';
 import { routeToAddress, route as routeToJob } from '../../core/navigation.ts';
-import { openLoginScreen, silentLogin } from '../../core/session.ts';
+import { openLoginScreen, type SilentLoginOptions, silentLogin } from '../../core/session.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject, readText } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
-import { startRepeatingTimers } from '../../core/timers.ts';
+import { loginRetryDelayMs, startRepeatingTimers } from '../../core/timers.ts';
 import type { Position } from '../../platform/location/index.ts';
 import type { ScanOutcome } from '../../platform/scanner/index.ts';
 import type { Screen } from '../../platform/shell/index.ts';
@@ -55,6 +58,8 @@ export const NO_PICKUP_RIGHT = {
   title: 'Pickup',
   msg: "Sorry, you don't have pickup permission, please contact admin.",
 };
+export const SERVER_UNREACHABLE =
+  'The server cannot be reached. You can keep working; your outcomes are saved on this phone.';
 export const SCAN_METHOD_TITLE = 'Please select the scanning method:';
 
 /** The fixed wait of `checkJobList`, so the caller's store writes are in place before the render. */
@@ -137,6 +142,8 @@ export type RunSheetOps = {
   /** Opens the review QR overlay over the run sheet; it stays until its "BACK". */
   getGoogleReviewQRcode(trackingNumber: unknown): void;
   login(): Promise<void>;
+  /** Starts the repeating timers unless they run already (after any successful login). */
+  startTimersOnce(): void;
   openApprovalCodePage(count: unknown): void;
 };
 
@@ -523,8 +530,53 @@ export function createMainScreen(app: AppContext): MainScreen {
     stopTimers = startRepeatingTimers(app);
   }
 
-  function login() {
-    return silentLogin(app, { checkJobList, checkIncomeLine, startTimersOnce });
+  /** the background retry of the silent re-login waiting to run, while the server does not answer */
+  let retryHandle: ReturnType<typeof setTimeout> | undefined;
+  /** the retries made since the last answer */
+  let retries = 0;
+  /** silent re-logins waiting for their answer */
+  let loggingIn = 0;
+  let disposed = false;
+
+  function stopRetrying() {
+    if (retryHandle !== undefined) clearTimeout(retryHandle);
+    retryHandle = undefined;
+    retries = 0;
+  }
+
+  function scheduleRetry() {
+    if (retryHandle !== undefined || disposed) return;
+    retryHandle = setTimeout(() => {
+      retryHandle = undefined;
+      retries += 1;
+      // Logged out meanwhile: nothing to retry. A login already waiting is answered for both.
+      if (readText(store, KEYS.loginStatus) !== '1') stopRetrying();
+      else if (loggingIn > 0) scheduleRetry();
+      else void login({ background: true });
+    }, loginRetryDelayMs(retries));
+  }
+
+  async function login(options: SilentLoginOptions = {}) {
+    const unreachableBefore = retryHandle !== undefined || retries > 0;
+    loggingIn += 1;
+    let result: Awaited<ReturnType<typeof silentLogin>>;
+    try {
+      result = await silentLogin(app, { checkJobList, checkIncomeLine, startTimersOnce }, options);
+    } finally {
+      loggingIn -= 1;
+    }
+    if (disposed) return;
+    if (result !== 'unanswered') {
+      stopRetrying();
+      return;
+    }
+    // Without an answer the driver works on with the stored run, as offline: outcomes go to the
+    // offline record store, and the silent re-login is tried again in the background.
+    scheduleRetry();
+    if (unreachableBefore) return;
+    await checkJobList();
+    startTimersOnce();
+    await dialogs.alert(SERVER_UNREACHABLE);
   }
 
   const ops: RunSheetOps = {
@@ -558,7 +610,8 @@ export function createMainScreen(app: AppContext): MainScreen {
     finishjob,
     sendSMSNotification: (trackingNumber, msg) => sendSMSNotification(app.platform, trackingNumber, msg),
     getGoogleReviewQRcode: (trackingNumber) => getGoogleReviewQRcode(shell, trackingNumber),
-    login,
+    login: () => login(),
+    startTimersOnce,
     openApprovalCodePage: (count) => openApprovalCodePage(shell, count),
   };
 
@@ -572,10 +625,16 @@ export function createMainScreen(app: AppContext): MainScreen {
         openLoginScreen(shell);
         return;
       }
-      if (await connection.isOnline()) await login();
-      else await checkJobList(1);
+      if (await connection.isOnline()) {
+        await login();
+        return;
+      }
+      await checkJobList(1);
+      startTimersOnce();
     },
     dispose() {
+      disposed = true;
+      stopRetrying();
       stopTimers?.();
     },
   };

@@ -1,6 +1,8 @@
 // The lock frame `lockOnboard`, over the onboarding scan screen after the server refused a parcel as
 // outside the driver's zones: a team leader's administrator account unlocks it (`/unlockOnboard`).
-// It has no close control. The typed account is sent once and kept nowhere.
+// "Back" steps back to the scan list without unlocking (the refused parcel stays out of the list). A
+// refusal shows the server's text (attempts paused after too many wrong accounts, and for how long).
+// The typed account is sent once and kept nowhere.
 
 import { ROUTES, type UnlockOnboardRequest } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
@@ -17,6 +19,7 @@ export const LOCK_TEXTS = {
   usernamePlaceholder: 'Please enter username',
   passwordPlaceholder: 'Please enter password',
   unlock: 'Unlock',
+  back: 'Back',
   noMatch: 'Login details do not match our records.',
   oops: 'Oops something went wrong, please try again.',
 } as const;
@@ -35,7 +38,7 @@ export interface LockState {
 
 export interface LockScreen extends Screen {
   state: State<LockState>;
-  ops: { unlock(): Promise<void> } & Screen['ops'];
+  ops: { unlock(): Promise<void>; back(): void } & Screen['ops'];
   setUsername(value: string): void;
   setPassword(value: string): void;
 }
@@ -82,12 +85,20 @@ export function createLockOnboardScreen(app: AppContext, ctx: ScreenContext): Lo
       await dialogs.alert(LOCK_TEXTS.noMatch);
       return;
     }
-    await dialogs.alert(LOCK_TEXTS.oops);
+    const error = outcome.answered ? outcome.envelope.error : undefined;
+    await dialogs.alert(typeof error === 'string' && error.trim() !== '' ? error : LOCK_TEXTS.oops);
+  }
+
+  function back() {
+    if (busy || closed) return;
+    closed = true;
+    state.update((s) => ({ ...s, username: '', password: '' }));
+    shell.closeFrame(ctx.name, { fadeMs: OVERLAY_FADE_MS });
   }
 
   return {
     state,
-    ops: { unlock },
+    ops: { unlock, back },
     setUsername: (value) => state.update((s) => ({ ...s, username: value, missingUsername: false })),
     setPassword: (value) => state.update((s) => ({ ...s, password: value, missingPassword: false })),
     dispose() {

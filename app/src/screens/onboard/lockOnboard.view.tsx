@@ -51,6 +51,9 @@ export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
           <button type="button" className="ob-button ob-primary" onClick={() => void screen.ops.unlock()}>
             {T.unlock}
           </button>
+          <button type="button" className="ob-button ob-secondary" onClick={() => screen.ops.back()}>
+            {T.back}
+          </button>
         </div>
       </section>
     </div>

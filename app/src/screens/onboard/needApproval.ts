@@ -1,9 +1,12 @@
 // The approval-code screen `needApproval`: an onboard waits here until the team leader's code of the
 // day is typed (`/checkApprovalCode`); then the run sheet logs in again silently to fetch the approved
-// run and the run sheet tab shows. It has no close control and hides everything beneath.
+// run and the run sheet tab shows. It has no close control and hides everything beneath; besides an
+// accepted code, only a refusal saying the held onboard was cancelled closes it (after its message),
+// so the run sheet shows the run as the server has it.
 
 import { type CheckApprovalCodeRequest, ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
+import { isHeldOnboardCancelled } from '../../core/approval.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
@@ -71,14 +74,22 @@ export function createNeedApprovalScreen(app: AppContext, ctx: ScreenContext): A
       return;
     }
     if (outcome.envelope.status === true) {
-      closed = true;
-      shell.closeFrame(ctx.name);
-      void shell.exec('main', 'login');
-      void shell.exec(ROOT_WINDOW, 'switchToHome');
+      leave();
       return;
     }
     const error = outcome.envelope.error;
+    const cancelled = isHeldOnboardCancelled(error);
+    if (cancelled) closed = true;
     await dialogs.alert(typeof error === 'string' && error !== '' ? error : APPROVAL_TEXTS.oops);
+    if (cancelled) leave();
+  }
+
+  /** Closes the screen; the run sheet logs in again silently and its tab shows. */
+  function leave() {
+    closed = true;
+    shell.closeFrame(ctx.name);
+    void shell.exec('main', 'login');
+    void shell.exec(ROOT_WINDOW, 'switchToHome');
   }
 
   return {
