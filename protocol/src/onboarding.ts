@@ -20,6 +20,11 @@ export type ScanResultRequest = Static<typeof ScanResultRequest>;
 export interface ScannedConsignment {
   lat: number;
   lng: number;
+  /**
+   * true when the parcel is placed only by its suburb or postcode: `lat` and `lng` are that place's
+   * middle, not the address, so the distance to the parcel is unknown
+   */
+  approximate: boolean;
   /** the delivery zone; null when the postcode has none */
   zone: string | null;
   phone: string;

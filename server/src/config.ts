@@ -92,6 +92,11 @@ export interface Settings {
     depot: { lat: number; lng: number };
     /** parcels farther than this from the depot are outside its service area */
     serviceRadiusKm: number;
+    /**
+     * a parcel placed only by its suburb or postcode may lie this far from that place's point: it is
+     * outside the service area only when the point is farther than the radius and this margin
+     */
+    approximateMarginKm: number;
     /** the team leader's code of the day is derived from this secret and the depot's date */
     approvalCodeSecret: string;
     /** failed unlock or approval code attempts a driver may make in a quarter of an hour */
@@ -253,6 +258,11 @@ export function loadSettings(env: Source = process.env): Settings {
       'DEPOT_SERVICE_RADIUS_KM',
       integer(1, 5000),
       'a whole number of km from 1 to 5000',
+    ),
+    approximateMarginKm: check(
+      'DEPOT_APPROXIMATE_MARGIN_KM',
+      integer(0, 5000),
+      'a whole number of km from 0 to 5000',
     ),
     approvalCodeSecret: check(
       'APPROVAL_CODE_SECRET',

@@ -61,6 +61,7 @@ describeEachDatabase('/createConsignment', (target) => {
       state: 'NSW',
       postcode: '2830',
       located: 1,
+      placed_by: 'suburb',
       zone: 'WEST1',
       client: '',
       price: 0,

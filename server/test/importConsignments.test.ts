@@ -55,6 +55,7 @@ describeEachDatabase('importing consignments', (target) => {
       lat: -33.86,
       lng: 151.21,
       located: 1,
+      placed_by: 'address',
       zone: 'CBD2',
       client: 'Acme',
       price: 4.5,
@@ -68,6 +69,7 @@ describeEachDatabase('importing consignments', (target) => {
       phone: null,
       state: 'NSW',
       located: 1,
+      placed_by: 'suburb',
       zone: 'WEST1',
       price: 0,
     });

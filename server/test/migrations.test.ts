@@ -1,10 +1,13 @@
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDataLayer } from '../src/db/index.ts';
-import { migrationNames } from '../src/db/migrations.ts';
+import { createDb, migrate, openDataLayer } from '../src/db/index.ts';
+import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { createDriver, listDrivers } from '../src/drivers/accounts.ts';
+import { placeLocality } from '../src/geo/postcodes.ts';
 import { describeEachDatabase } from './databases.ts';
 import { testSettings } from './helpers.ts';
+import { consignmentRow } from './onboardingFixture.ts';
 
 const SEEDED = ['consignments', 'drivers', 'jobs', 'runs', 'stores'] as const;
 const TABLES = [
@@ -57,6 +60,41 @@ describeEachDatabase('the database', (target) => {
       ]);
       await second.close();
     } finally {
+      await fresh.drop();
+    }
+  });
+
+  it('marks consignments placed before by the postcode dataset as placed by their suburb', async () => {
+    const fresh = await target.fresh();
+    const { db, kind } = createDb(testSettings(fresh.env));
+    try {
+      const names = migrationNames(kind);
+      const before = names[names.indexOf('0012_approximate_places') - 1]!;
+      const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const suburb = placeLocality({ suburb: 'Sydenham', postcode: '2044' })!;
+      const rows = [
+        ['ZM1', { lat: suburb.lat, lng: suburb.lng }],
+        ['ZM2', { lat: -33.9171, lng: 151.1659 }],
+        ['ZM3', { lat: 0, lng: 0, located: 0 as const }],
+      ] as const;
+      for (const [number, fields] of rows) {
+        const { placed_by: _, ...row } = consignmentRow(number, { postcode: '2044', ...fields });
+        await db.insertInto('consignments').values(row).execute();
+      }
+      await migrate(db, kind);
+      const placed = await db
+        .selectFrom('consignments')
+        .select(['consignment_number', 'placed_by'])
+        .orderBy('consignment_number')
+        .execute();
+      expect(placed.map((row) => [row.consignment_number, row.placed_by])).toEqual([
+        ['ZM1', 'suburb'],
+        ['ZM2', 'address'],
+        ['ZM3', 'address'],
+      ]);
+    } finally {
+      await db.destroy();
       await fresh.drop();
     }
   });

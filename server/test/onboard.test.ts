@@ -5,6 +5,7 @@ import { placeAddressText } from '../src/geo/postcodes.ts';
 import { setNeedsApproval } from '../src/onboarding/approval.ts';
 import { ONBOARD_ERRORS, PARCEL_REFUSALS, tooManyParcelsError } from '../src/onboarding/onboard.ts';
 import { bookPickup, dayIn } from '../src/onboarding/plan.ts';
+import { LEAST_LEG_KM } from '../src/runs/distance.ts';
 import { distanceKm } from '../src/runs/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite } from './helpers.ts';
@@ -81,6 +82,27 @@ describeEachDatabase('/onboard', (target) => {
       finished_at: null,
     });
     expect(summary(await jobsOf(driver))).toEqual(summary(waypoints));
+  });
+
+  it('takes one address from the address text, not from a suburb point the parcels share', async () => {
+    const driver = await newDriver(server);
+    const suburbPoint = { ...at(3), city: 'Sydenham', postcode: '2044', placed_by: 'suburb' as const };
+    const place = [
+      ['OBS1', '4 Mary St'],
+      ['OBS2', '9 Mary St'],
+      ['OBS3', ' 4  mary st. '],
+    ];
+    for (const [number, address] of place)
+      await addConsignment(server.app.db, number!, { ...suburbPoint, address });
+    const answer = await onboard(driver, onboardBody(['OBS1', 'OBS2', 'OBS3']));
+    expect(answer.envelope.status).toBe(true);
+    const waypoints = answer.envelope.result!.waypoints;
+    const index = (number: string) => waypoints.findIndex((w) => w.tracking_number === number);
+    expect(index('OBS3')).toBe(index('OBS1') + 1);
+    expect(waypoints.map((w) => [w.tracking_number, w.distance === 0])).toEqual(
+      waypoints.map((w) => [w.tracking_number, w.tracking_number === 'OBS3']),
+    );
+    expect(waypoints.map((w) => w.distance)).toContain(LEAST_LEG_KM);
   });
 
   it('places a typed origin by its suburb and postcode, and the empty text at the phone', async () => {

@@ -19,6 +19,7 @@ describe('a planning thread', () => {
     key: `T${i}`,
     point: { lat: -33.9 + random() / 10, lng: 151.1 + random() / 10 },
     address: `${i} Thread Street`,
+    suburb: 'Marrickville',
     postcode: '2204',
     pickup: false,
     status: 'S',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupStops, legDistances, planRun, type RunStop } from '../src/onboarding/planRun.ts';
-import { distanceKm, greatCircleKm, roundKm } from '../src/runs/distance.ts';
+import { groupStops, legDistances, planRun, type RunStop, sameAddress } from '../src/onboarding/planRun.ts';
+import { distanceKm, greatCircleKm, LEAST_LEG_KM, roundKm } from '../src/runs/distance.ts';
 
 // Points on a line of latitude, about 9.2 km apart at each step of 0.1 degree of longitude.
 const at = (step: number) => ({ lat: -33.9, lng: 151 + step / 10 });
@@ -10,6 +10,7 @@ function stop(key: string, step: number, fields: Partial<RunStop> = {}): RunStop
     key,
     point: at(step),
     address: `${key} Street`,
+    suburb: 'Sydney',
     postcode: '2000',
     pickup: false,
     status: 'S',
@@ -27,25 +28,28 @@ describe('the run plan', () => {
       stop('A', 1),
       stop('B', 5),
       // the address of A written differently, a little apart
-      stop('C', 1.001, { address: '  a   STREET ', postcode: '2000' }),
-      // another address text at the very position of B
+      stop('C', 1.001, { address: '  a,   STREET. ', suburb: ' sydney', postcode: ' 2000 ' }),
+      // another address at the very position of B (both placed by the suburb's point)
       stop('D', 5, { address: 'Rear of B Street' }),
       stop('E', 3),
     ];
     expect(groupStops(added).map((group) => group.map((s) => s.key))).toEqual([
       ['A', 'C'],
-      ['B', 'D'],
+      ['B'],
+      ['D'],
       ['E'],
     ]);
 
     const plan = planRun({ origin: at(0), destination: at(6), existing: [], added, mode: 'fresh' });
-    expect(keys(plan)).toEqual(['A', 'C', 'E', 'B', 'D']);
+    // B and D are two stops at one point, in either order
+    expect(keys(plan).slice(0, 3)).toEqual(['A', 'C', 'E']);
+    expect(keys(plan).slice(3).sort()).toEqual(['B', 'D']);
     expect(plan.map((job) => job.distance)).toEqual([
       distanceKm(at(0), at(1)),
       0,
       distanceKm(at(1), at(3)),
       distanceKm(at(3), at(5)),
-      0,
+      LEAST_LEG_KM,
     ]);
     expect(plan.map((job) => [job.position, job.sequences])).toEqual([
       [1, 1],
@@ -54,6 +58,20 @@ describe('the run plan', () => {
       [4, 4],
       [5, 5],
     ]);
+  });
+
+  it.each<[string, Partial<RunStop>, boolean]>([
+    ['the same line, suburb and postcode written otherwise', { address: "5 / 12 o'connell st" }, true],
+    ['a neighbour 30 m away', { address: '7/12 OConnell St', point: { lat: -33.9, lng: 151.0003 } }, false],
+    ['the same street line in another suburb', { suburb: 'Newtown' }, false],
+    ['the same street line and suburb under another postcode', { postcode: '2001' }, false],
+  ])('same address or not: %s', (_, fields, same) => {
+    const first = stop('F', 0, { address: "5/12 O'Connell St." });
+    const second = stop('G', 0, fields);
+    expect(sameAddress(first, second)).toBe(same);
+    const legs = legDistances(at(-1), [first, second]);
+    if (same) expect(legs[1]).toBe(0);
+    else expect(legs[1]).toBeGreaterThanOrEqual(LEAST_LEG_KM);
   });
 
   it.each([
@@ -135,7 +153,9 @@ describe('the run plan', () => {
 
   it('measures legs unrounded while planning and rounds them as the phone does', () => {
     const stops = [stop('A', 1), stop('B', 1.0001)];
-    expect(legDistances(at(0), stops)).toEqual([distanceKm(at(0), at(1)), distanceKm(at(1), at(1.0001))]);
+    // 10 m to another address rounds to 0, which would mark the same address: the least leg instead
+    expect(legDistances(at(0), stops)).toEqual([distanceKm(at(0), at(1)), LEAST_LEG_KM]);
+    expect(distanceKm(at(1), at(1.0001))).toBe(0);
     expect(greatCircleKm(at(0), at(0.0001))).toBeGreaterThan(0);
     expect(greatCircleKm(at(0), at(0.0001))).toBeLessThan(0.05);
   });

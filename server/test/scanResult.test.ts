@@ -47,6 +47,11 @@ describeEachDatabase('/scanResult', (target) => {
     await add('TS0012', { zone: '', postcode: '2999' });
     await add('TS0013', { zone: '', postcode: '2998' });
     await add('TS0014', { zone: 'ES9' });
+    // about 146 km north of the depot: outside its 120 km, inside the 50 km margin of a place's point
+    const beyondRadius = { lat: -32.6, lng: 151.168 };
+    await add('TS0015', { zone: 'NW1', ...beyondRadius, placed_by: 'suburb' });
+    await add('TS0016', { zone: 'NW1', ...beyondRadius });
+    await add('TS0017', { zone: 'NW1', ...FAR, placed_by: 'postcode' });
     await addJob(db, other.id, ids.TS0006!, 'S', false);
     await addJob(db, other.id, ids.TS0007!, 'P', false);
     await addJob(db, other.id, ids.TS0008!, 'S', true);
@@ -85,6 +90,9 @@ describeEachDatabase('/scanResult', (target) => {
     ['a parcel whose postcode gives another zone', 'TS0012', 'zoned', codes.outsideZone],
     ['a parcel without any zone', 'TS0013', 'zoned', 'ok'],
     ['a parcel of another zone unlocked for the driver', 'TS0014', 'zoned', 'ok'],
+    ['a parcel placed by its suburb, whose point is just beyond the service area', 'TS0015', 'zoned', 'ok'],
+    ['a parcel with its own position there', 'TS0016', 'zoned', codes.outsideServiceArea],
+    ['a parcel placed by a postcode far beyond the margin', 'TS0017', 'zoned', codes.outsideServiceArea],
     ['that parcel for a driver it was not unlocked for', 'TS0014', 'other', 'ok'],
     [
       'that parcel for a driver of the same zones it was not unlocked for',
@@ -137,6 +145,7 @@ describeEachDatabase('/scanResult', (target) => {
       result: {
         lat: -33.92,
         lng: 151.16,
+        approximate: false,
         zone: null,
         phone: '',
         address_1: 'Unit 4',
@@ -148,6 +157,7 @@ describeEachDatabase('/scanResult', (target) => {
         receiver_name: 'Rita Receiver',
       },
     });
+    expect((await scan(zoned, 'TS0015')).envelope.result).toMatchObject({ approximate: true });
     expect((await scan(zoned, 'TS0012')).envelope).toMatchObject({ status: false });
     expect((await scan(anyZone, 'TS0012')).envelope.result).toMatchObject({ zone: 'ES9' });
   });

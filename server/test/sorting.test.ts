@@ -82,6 +82,7 @@ describeEachDatabase('/getSortingResult and /getSortingPacks', (target) => {
       receiver_name: 'Pat One',
       lat: -33.91,
       lng: 151.17,
+      approximate: false,
     });
     expect(result.skipped).toBe(
       [

@@ -314,6 +314,17 @@ describe('checking a parcel', () => {
     expect(t.feedback).toEqual([accepted ? 'correct' : 'wrong']);
   });
 
+  it.each([
+    ['placed by its suburb, its point far away', true, 'accepted'],
+    ['with its own coordinates far away', false, 'refused'],
+  ])('a parcel %s is %s', async (_, approximate, outcome) => {
+    const t = await open();
+    t.answers.ZP1 = { status: true, result: consignment('A', lngFor(1000), { approximate }) };
+    await t.check('ZP1');
+    expect(t.s().rows).toHaveLength(outcome === 'accepted' ? 1 : 0);
+    expect(t.feedback).toEqual([outcome === 'accepted' ? 'correct' : 'wrong']);
+  });
+
   it('coordinates that give no distance are not in this area', async () => {
     const t = await open();
     t.answers.ZP1 = { status: true, result: consignment('A', 0, { lat: 'unknown' }) };

@@ -11,7 +11,7 @@ import {
   SURPLUS_TRACKING_NUMBER,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { type Db, isoNow } from '../db/index.ts';
+import { type Db, isoNow, PLACED_BY } from '../db/index.ts';
 import { placeLocality } from '../geo/postcodes.ts';
 import { countAttempt, minutesToWait, releaseAttempt } from '../limits/index.ts';
 import { zoneOfPostcode } from '../onboarding/zones.ts';
@@ -107,6 +107,7 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
         lat: locality.lat,
         lng: locality.lng,
         located: 1,
+        placed_by: PLACED_BY.suburb,
         zone: (await zoneOfPostcode(db, locality.postcode)) ?? '',
         client: '',
         price: 0,

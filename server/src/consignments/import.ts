@@ -4,7 +4,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
-import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
+import { type Db, isoNow, type NewConsignment, PLACED_BY } from '../db/index.ts';
 import { normalisePostcode, placeLocality } from '../geo/postcodes.ts';
 import { normaliseZone } from '../onboarding/zones.ts';
 import { BAD_TRACKING_CHARACTERS } from './create.ts';
@@ -267,6 +267,7 @@ export async function importConsignments(
       lat: place?.lat ?? 0,
       lng: place?.lng ?? 0,
       located: place ? 1 : 0,
+      placed_by: position ? PLACED_BY.address : PLACED_BY.suburb,
       zone,
       client: row.get('client'),
       price: amounts.price,

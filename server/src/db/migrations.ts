@@ -9,6 +9,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { localitiesOfPostcode } from '../geo/postcodes.ts';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -398,6 +399,61 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       async down(db: AnyDb) {
         await db.schema.dropIndex('user_tokens_last_used').execute();
         await db.schema.dropIndex('driver_positions_recorded').execute();
+      },
+    },
+
+    '0012_approximate_places': {
+      async up(db: AnyDb) {
+        // How a consignment's position was found: "address" (its own coordinates), "suburb" or
+        // "postcode" (only the middle of that place, shared by every address there).
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('placed_by', 'text', (c) => c.notNull().defaultTo('address'))
+          .execute();
+        // Those placed before from the postcode dataset sit exactly on a locality of their postcode.
+        const pointsByPostcode = new Map<string, Set<string>>();
+        const pointsOf = (postcode: string) => {
+          let points = pointsByPostcode.get(postcode);
+          if (!points) {
+            points = new Set(localitiesOfPostcode(postcode).map((l) => `${l.lat},${l.lng}`));
+            pointsByPostcode.set(postcode, points);
+          }
+          return points;
+        };
+        const table = db as unknown as Kysely<{
+          consignments: {
+            id: number;
+            postcode: string;
+            lat: number;
+            lng: number;
+            located: number;
+            placed_by: string;
+          };
+        }>;
+        for (let after = 0; ; ) {
+          const rows = await table
+            .selectFrom('consignments')
+            .select(['id', 'postcode', 'lat', 'lng'])
+            .where('located', '=', 1)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(1000)
+            .execute();
+          if (rows.length === 0) break;
+          after = rows[rows.length - 1]!.id;
+          const bySuburb = rows
+            .filter((row) => pointsOf(row.postcode).has(`${row.lat},${row.lng}`))
+            .map((row) => row.id);
+          if (bySuburb.length > 0)
+            await table
+              .updateTable('consignments')
+              .set({ placed_by: 'suburb' })
+              .where('id', 'in', bySuburb)
+              .execute();
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('consignments').dropColumn('placed_by').execute();
       },
     },
   };

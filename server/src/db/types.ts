@@ -8,6 +8,14 @@ export type IsoTime = string;
 /** 0 or 1. */
 export type Flag = 0 | 1;
 
+/** How a consignment was placed on the map: by its own coordinates, or only by its suburb or postcode. */
+export const PLACED_BY = { address: 'address', suburb: 'suburb', postcode: 'postcode' } as const;
+export type PlacedBy = (typeof PLACED_BY)[keyof typeof PLACED_BY];
+
+/** Placed only at the middle of its suburb or postcode: the position is not the address's own. */
+export const isApproximate = (consignment: { placed_by: string }): boolean =>
+  consignment.placed_by !== PLACED_BY.address;
+
 export interface DriversTable {
   id: Generated<number>;
   /** the login name, trimmed and in lower case */
@@ -94,6 +102,8 @@ export interface ConsignmentsTable {
   address_3: Generated<string>;
   /** 0 when the address could not be placed on the map: `lat` and `lng` then mean nothing */
   located: Generated<Flag>;
+  /** how `lat` and `lng` were found (`PLACED_BY`): only "address" is the address's own position */
+  placed_by: Generated<PlacedBy>;
 }
 
 export interface RunsTable {

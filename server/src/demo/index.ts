@@ -5,6 +5,7 @@
 import type { ParcelPointStore } from '@driver/protocol';
 import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
+import { addressKey } from '../onboarding/planRun.ts';
 import { createRun, currentRunId, type PlannedStop } from '../runs/index.ts';
 import { seedPickupStores } from '../stores/index.ts';
 import { seedCallingCardClients } from '../tracking/callingCard.ts';
@@ -97,7 +98,7 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
       stops.push({
         storeId: stores.get(stop.store)!,
         point: { lat: store.lat, lng: store.lng },
-        addressKey: `${store.address}|${store.city}`,
+        addressKey: addressKey({ address: store.address, suburb: store.city, postcode: store.postcode }),
         price: stop.price,
         expired: stop.expired,
         priority: stop.priority,
@@ -125,7 +126,7 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
     stops.push({
       consignmentId,
       point: { lat: stop.lat, lng: stop.lng },
-      addressKey: `${stop.address}|${stop.city}`,
+      addressKey: addressKey({ address: stop.address, suburb: stop.city, postcode: stop.postcode }),
       status: stop.status,
       expired: stop.expired,
       color: stop.color,

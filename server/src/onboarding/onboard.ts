@@ -202,6 +202,7 @@ const deliveryStop = (consignment: Consignment): NewStop => ({
   key: consignment.consignment_number,
   point: { lat: consignment.lat, lng: consignment.lng },
   address: consignmentAddress(consignment),
+  suburb: consignment.city,
   postcode: consignment.postcode,
   pickup: false,
   status: JOB_STATUS.pending,

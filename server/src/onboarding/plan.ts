@@ -36,6 +36,7 @@ export async function runStops(db: Db, runId: number): Promise<ExistingStop[]> {
       key: record.tracking_number,
       point: { lat: Number.isFinite(lat) ? lat! : 0, lng: Number.isFinite(lng) ? lng! : 0 },
       address: record.address,
+      suburb: record.city,
       postcode: record.postcode,
       pickup: job?.store_id !== null && job?.store_id !== undefined,
       jobId: Number(record.id),
@@ -136,7 +137,7 @@ export async function pickupStopsOfDay(
   const rows = await db
     .selectFrom('pickup_bookings as b')
     .innerJoin('stores as s', 's.id', 'b.store_id')
-    .select(['s.id', 's.code', 's.address', 's.postcode', 's.lat', 's.lng'])
+    .select(['s.id', 's.code', 's.address', 's.city', 's.postcode', 's.lat', 's.lng'])
     .where('b.driver_id', '=', driverId)
     .where('b.pickup_date', '=', day)
     .orderBy('b.id')
@@ -147,6 +148,7 @@ export async function pickupStopsOfDay(
       key: `${PICKUP_PREFIX}${row.code}`,
       point: { lat: row.lat, lng: row.lng },
       address: row.address,
+      suburb: row.city,
       postcode: row.postcode,
       pickup: true,
       status: JOB_STATUS.pending,

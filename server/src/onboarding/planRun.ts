@@ -1,21 +1,24 @@
 // Planning a run: the stops of a run (deliveries of consignments and pick-ups at stores) put in the
 // order the driver travels least, from the origin through every stop to the destination. Stops at one
-// address are one point of the plan and follow each other in onboard order. Deliveries are numbered
-// in run order; pick-ups carry the number 0.
+// address (the same street line, suburb and postcode, however written) are one point of the plan and
+// follow each other in onboard order; stops at other addresses are never one point, however close
+// their positions (a parcel placed only by its suburb's point shares it with the whole suburb).
+// Deliveries are numbered in run order; pick-ups carry the number 0.
 //
 // Plain computation, no database: the planning threads (planThreads.ts) load this module on its own.
 
 import { JOB_STATUS } from '@driver/protocol';
 import { type DistanceFn, insertCheapest, type PlanOptions, planOpenPath } from '../planner/index.ts';
-import { greatCircleKm, type LatLng, roundKm } from '../runs/distance.ts';
+import { greatCircleKm, type LatLng, legKm } from '../runs/distance.ts';
 
 /** One stop of a run, planned or already on it. */
 export interface RunStop {
   /** the tracking number (a pick-up's is "PU-" and the store's code) */
   key: string;
   point: LatLng;
-  /** the street part of the address, and the postcode: stops with both alike are at one address */
+  /** the street part of the address, the suburb and the postcode: stops with all alike are at one address */
   address: string;
+  suburb: string;
   postcode: string;
   pickup: boolean;
   /** for a job already on the run: its id, status, numbers and leg distance */
@@ -49,31 +52,38 @@ export interface PlanInput<T extends RunStop> {
   options?: PlanOptions;
 }
 
-const addressText = (stop: RunStop) =>
-  `${stop.address.trim().replace(/\s+/g, ' ').toUpperCase()}|${stop.postcode.trim().toUpperCase()}`;
-const pointText = (stop: RunStop) => `${stop.point.lat.toFixed(6)},${stop.point.lng.toFixed(6)}`;
+/** An address part as compared: upper case, apostrophes dropped, other punctuation and blanks one space. */
+const addressPart = (text: string) =>
+  text
+    .toUpperCase()
+    .replace(/['’]/g, '')
+    .replace(/[^\p{L}\p{N}/-]+/gu, ' ')
+    .replace(/\s*([/-])\s*/g, '$1')
+    .trim();
 
-/** Same address line and postcode (case and blanks aside), or the same position to 6 decimals. */
+/** The key of a stop's address: stops with one key are at one address. */
+export function addressKey(stop: Pick<RunStop, 'address' | 'suburb' | 'postcode'>): string {
+  return [stop.address, stop.suburb, stop.postcode].map(addressPart).join('|');
+}
+
+/** The same street line, suburb and postcode (case, blanks and punctuation aside). Positions do not count. */
 export function sameAddress(a: RunStop, b: RunStop): boolean {
-  return addressText(a) === addressText(b) || pointText(a) === pointText(b);
+  return addressKey(a) === addressKey(b);
 }
 
 /** The stops grouped by address, each group in onboard order, the groups in order of first stop. */
 export function groupStops<T extends RunStop>(stops: readonly T[]): T[][] {
   const groups: T[][] = [];
   const byAddress = new Map<string, T[]>();
-  const byPoint = new Map<string, T[]>();
   for (const stop of stops) {
-    const address = addressText(stop);
-    const point = pointText(stop);
-    let group = byAddress.get(address) ?? byPoint.get(point);
+    const key = addressKey(stop);
+    let group = byAddress.get(key);
     if (!group) {
       group = [];
       groups.push(group);
+      byAddress.set(key, group);
     }
     group.push(stop);
-    if (!byAddress.has(address)) byAddress.set(address, group);
-    if (!byPoint.has(point)) byPoint.set(point, group);
   }
   return groups;
 }
@@ -129,12 +139,15 @@ export function insertStops<T extends RunStop>(
     });
 }
 
-/** Each stop's km from the stop before it (the origin for the first); 0 at the address of the one before. */
+/**
+ * Each stop's km from the stop before it (the origin for the first): 0 at the address of the one
+ * before, and never 0 at another address (`legKm`), since 0 is what marks the same address.
+ */
 export function legDistances(origin: LatLng, stops: readonly RunStop[]): number[] {
   return stops.map((stop, i) => {
     const before = stops[i - 1];
     if (before && sameAddress(before, stop)) return 0;
-    return roundKm(greatCircleKm(before?.point ?? origin, stop.point));
+    return legKm(before?.point ?? origin, stop.point);
   });
 }
 

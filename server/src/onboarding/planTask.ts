@@ -46,6 +46,7 @@ export function warmUpRunPlanning(): void {
     key: `W${i}`,
     point: { lat: -33.9 + random() / 5, lng: 151.1 + random() / 5 },
     address: `${i} Warm Street`,
+    suburb: 'Warmington',
     postcode: '2000',
     pickup: false,
     status: 'S',

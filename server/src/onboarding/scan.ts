@@ -14,7 +14,7 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
-import { type Consignment, type Db, isoNow } from '../db/index.ts';
+import { type Consignment, type Db, isApproximate, isoNow } from '../db/index.ts';
 import { distanceKm } from '../runs/distance.ts';
 import { consignmentZones, driverZones, normaliseZone } from './zones.ts';
 
@@ -109,7 +109,8 @@ async function recordZoneLock(db: Db, driverId: number, consignmentId: number, n
 
 /**
  * Whether the driver may load each consignment, checked in this order: coordinates known, not
- * delivered nor on an open run, within the depot's service area, in one of the driver's zones (a
+ * delivered nor on an open run, within the depot's service area (wider by the margin for a parcel
+ * placed only by its suburb or postcode), in one of the driver's zones (a
  * driver without zones takes any zone, a parcel without a zone passes) or unlocked for him. The
  * answers are in the order of the consignments; a few queries serve any number of them.
  */
@@ -121,7 +122,7 @@ export async function consignmentsEligibility(
   options: EligibilityOptions,
 ): Promise<Eligibility[]> {
   const codes = CODES.scanResult;
-  const { depot, serviceRadiusKm } = settings.onboarding;
+  const { depot, serviceRadiusKm, approximateMarginKm } = settings.onboarding;
   const taken = await onOpenRuns(
     db,
     consignments.filter((c) => c.located === 1).map((c) => c.id),
@@ -135,8 +136,10 @@ export async function consignmentsEligibility(
     else if (consignment.tracking_status === JOB_STATUS.delivered || taken.has(consignment.id))
       answer = refusal(codes.alreadyOnboard, SCAN_ERRORS.alreadyOnboard, consignment);
     else {
+      // a parcel placed only by its suburb or postcode may lie that far from the place's point
       const km = distanceKm(depot, { lat: consignment.lat, lng: consignment.lng });
-      if (!Number.isFinite(km) || km > serviceRadiusKm)
+      const radius = serviceRadiusKm + (isApproximate(consignment) ? approximateMarginKm : 0);
+      if (!Number.isFinite(km) || km > radius)
         answer = refusal(codes.outsideServiceArea, SCAN_ERRORS.outsideServiceArea, consignment);
       else zoneOf.set(consignment.id, null);
     }
@@ -197,6 +200,7 @@ export function scannedConsignment(consignment: Consignment, zone: string | null
   return {
     lat: consignment.lat,
     lng: consignment.lng,
+    approximate: isApproximate(consignment),
     zone,
     phone: consignment.phone ?? '',
     address_1: consignment.address,
@@ -211,7 +215,8 @@ export function scannedConsignment(consignment: Consignment, zone: string | null
 
 /**
  * `/scanResult`: the parcel's details when the driver may load it, else the code that tells the app
- * why not. The phone's position in the body is not used: the app checks its own distance.
+ * why not. The phone's position in the body is not used: the app checks its own distance, except to
+ * a parcel answered as `approximate`, whose distance it cannot know.
  */
 export const scanResult: RouteHandler<ScanResultRequest> = async ({
   body,

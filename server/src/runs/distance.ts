@@ -24,3 +24,9 @@ export const roundKm = (km: number): number => Math.round(km * 10) / 10;
 
 /** The great-circle distance in km to one decimal, as the phone shows it. */
 export const distanceKm = (from: LatLng, to: LatLng): number => roundKm(greatCircleKm(from, to));
+
+/** The least leg between two addresses as the job records carry it: 0 means the same address. */
+export const LEAST_LEG_KM = 0.1;
+
+/** The km of a leg to another address: to one decimal, and at least `LEAST_LEG_KM` (neighbours too). */
+export const legKm = (from: LatLng, to: LatLng): number => Math.max(LEAST_LEG_KM, distanceKm(from, to));

@@ -3,7 +3,7 @@
 
 import { type JobRecord, PICKUP_PREFIX } from '@driver/protocol';
 import { type Db, isoNow } from '../db/index.ts';
-import { distanceKm, type LatLng } from './distance.ts';
+import { type LatLng, legKm } from './distance.ts';
 
 export { distanceKm, type LatLng } from './distance.ts';
 
@@ -131,8 +131,8 @@ export interface PlannedStop {
 
 /**
  * Opens a run for a driver with its stops in the given order. Each job's distance is the great-circle
- * distance from the stop before it (from the origin for the first), and 0 at the address of the stop
- * before it. Deliveries are numbered from 1 in run order; pick-ups carry the number 0.
+ * distance from the stop before it (from the origin for the first; `legKm`), and 0 at the address of
+ * the stop before it. Deliveries are numbered from 1 in run order; pick-ups carry the number 0.
  */
 export async function createRun(
   db: Db,
@@ -161,7 +161,7 @@ export async function createRun(
     const jobs = stops.map((stop, i) => {
       const sameAddress = previous !== null && previous.addressKey === stop.addressKey;
       const from = previous?.point ?? origin;
-      const distance = sameAddress || from === null ? 0 : distanceKm(from, stop.point);
+      const distance = sameAddress || from === null ? 0 : legKm(from, stop.point);
       previous = stop;
       const sequence = stop.storeId !== undefined ? 0 : ++number;
       return {

@@ -527,8 +527,11 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
       const result = isObject(envelope.result)
         ? (envelope.result as unknown as ScannedConsignment)
         : undefined;
+      // a parcel placed only by its suburb or postcode: its distance is unknown (the server checks
+      // that place against the depot's service area)
+      const approximate = result?.approximate === true;
       const distance = result ? calculateDistanceFromHere(platform, result.lat, result.lng) : undefined;
-      if (!result || distance === undefined || distance >= MAX_DISTANCE_KM) {
+      if (!result || (!approximate && (distance === undefined || distance >= MAX_DISTANCE_KM))) {
         playWrongSound(platform);
         await dialogs.alert({ title: ONBOARD_TEXTS.notInAreaTitle, msg: ONBOARD_TEXTS.notInArea });
         return;
