@@ -24,7 +24,8 @@ export default defineConfig({
       PORT: String(port),
       E2E_DATA_DIR: '.tmp/e2e-data',
       LOG_LEVEL: 'warn',
-      CARRIER_WEB_URL: `http://127.0.0.1:${port}`,
+      // empty: the server's own address on this port
+      CARRIER_WEB_URL: '',
       // The tests log the same demo accounts in from several pages at once, more than one driver's phones.
       TOKENS_PER_DRIVER: '100',
     },

@@ -59,8 +59,5 @@ export interface UpdateTrackingAnswer {
 
 /** Why `/updateTracking` refuses an outcome (`status` false). */
 export const TRACKING_ERRORS = {
-  badTime: 'recorded_at must be an ISO 8601 time with an offset, e.g. 2025-03-01T08:30:00+11:00.',
-  future: 'recorded_at lies in the future; check the phone clock.',
-  tooOld: 'recorded_at is too old to be recorded; contact the depot.',
   badPicture: (field: string, why: string) => `Picture ${field} is not a usable JPEG image: ${why}.`,
 } as const;

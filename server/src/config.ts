@@ -37,6 +37,7 @@ export interface Settings {
   signingKey: string;
   guestToken: string;
   apiUrl: string;
+  /** the company web server: CARRIER_WEB_URL, else this server's own address */
   webUrl: string;
   /** the navigation apps' web links */
   navigation: { hereWeGoUrl: string; wazeUrl: string; appleMapsUrl: string; googleMapsUrl: string };
@@ -161,6 +162,22 @@ function readEnvFile(path: string, setting: string): Source {
   return parseEnv(text);
 }
 
+/**
+ * The server's own address, the company web address unless CARRIER_WEB_URL names another: a wildcard
+ * HOST is reached at the loopback address. An ephemeral PORT (0) gives no address to name.
+ */
+function ownAddress(listen: { host: string; port: number; tls: boolean }, problems: string[]): string {
+  if (listen.host === undefined || listen.port === undefined) return '';
+  if (listen.port === 0) {
+    problems.push('CARRIER_WEB_URL must be set when PORT is 0 (the port is known only once listening)');
+    return '';
+  }
+  const wildcard = ['0.0.0.0', '::', '[::]'].includes(listen.host);
+  const host = wildcard ? '127.0.0.1' : listen.host;
+  const named = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `${listen.tls ? 'https' : 'http'}://${named}:${listen.port}`;
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -237,7 +254,9 @@ export function loadSettings(env: Source = process.env): Settings {
   );
   const guestToken = check('CARRIER_GUEST_TOKEN', matching(/^[a-z]{3}$/), 'three lower-case letters');
   const apiUrl = check('CARRIER_API_URL', webAddress({ optional: true }), 'empty or an http(s):// address');
-  const webUrl = check('CARRIER_WEB_URL', webAddress({ optional: false }), 'an http(s):// address');
+  const webUrl =
+    check('CARRIER_WEB_URL', webAddress({ optional: true }), 'empty or an http(s):// address') ||
+    ownAddress({ host, port, tls: tlsCertFile !== '' }, problems);
   const navigation = {
     hereWeGoUrl: check('CARRIER_NAV_HERE_URL', webAddress({ optional: false }), 'an http(s):// address'),
     wazeUrl: check('CARRIER_NAV_WAZE_URL', webAddress({ optional: false }), 'an http(s):// address'),

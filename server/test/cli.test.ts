@@ -92,6 +92,30 @@ describe('the admin command line', () => {
     expect(result.stderr).toMatch(message);
   });
 
+  it('adds drivers from commands run at once on a new database, each with its own number', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'carrier-cli-'));
+    try {
+      const results = await Promise.all(
+        ['cy', 'di', 'ed'].map((who) =>
+          runCarrier(
+            ['add-driver', '--username', `${who}@example.com`, '--name', who],
+            { DATA_DIR: fresh, DATABASE_URL: '' },
+            'long enough\n',
+          ),
+        ),
+      );
+      expect(results.map((result) => [result.code, result.stderr])).toEqual([
+        [0, ''],
+        [0, ''],
+        [0, ''],
+      ]);
+      const numbers = results.map((result) => /Added driver (D\d+)/.exec(result.stdout)?.[1]);
+      expect(new Set(numbers).size).toBe(3);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  });
+
   it('sets a new password', async () => {
     const result = await carrier(['set-password', '--username', 'ANN.LEE@example.com'], 'a new password\n');
     expect(result.code).toBe(0);

@@ -37,7 +37,7 @@ describe('settings', () => {
       applicationToken: sample.CARRIER_APP_TOKEN,
       signingKey: sample.CARRIER_SIGNING_KEY,
       guestToken: sample.CARRIER_GUEST_TOKEN,
-      webUrl: sample.CARRIER_WEB_URL,
+      webUrl: `http://${sample.HOST}:${sample.PORT}`,
       navigation: {
         hereWeGoUrl: sample.CARRIER_NAV_HERE_URL,
         wazeUrl: sample.CARRIER_NAV_WAZE_URL,
@@ -101,6 +101,31 @@ describe('settings', () => {
     expect(loadSettings({ [name]: value })[key as keyof ReturnType<typeof loadSettings>]).toEqual(expected);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['follows PORT', { PORT: '9300' }, 'http://127.0.0.1:9300'],
+    ['follows HOST', { HOST: 'depot.example.com', PORT: '80' }, 'http://depot.example.com:80'],
+    [
+      'takes https with TLS',
+      { TLS_CERT_FILE: SAMPLE_ENV_FILE, TLS_KEY_FILE: SAMPLE_ENV_FILE, PORT: '8443' },
+      'https://127.0.0.1:8443',
+    ],
+    ['takes the loopback for the IPv4 wildcard', { HOST: '0.0.0.0', PORT: '9301' }, 'http://127.0.0.1:9301'],
+    ['takes the loopback for the IPv6 wildcard', { HOST: '::', PORT: '9302' }, 'http://127.0.0.1:9302'],
+    ['brackets an IPv6 HOST', { HOST: '::1', PORT: '9303' }, 'http://[::1]:9303'],
+    [
+      'gives way to CARRIER_WEB_URL',
+      { PORT: '9304', CARRIER_WEB_URL: 'https://web.example.com' },
+      'https://web.example.com',
+    ],
+    [
+      'gives way to CARRIER_WEB_URL on an ephemeral port',
+      { PORT: '0', CARRIER_WEB_URL: 'https://web.example.com' },
+      'https://web.example.com',
+    ],
+  ])('the company web address %s', (_, env, expected) => {
+    expect(loadSettings(env).webUrl).toBe(expected);
+  });
+
   it.each([
     [
       'CARRIER_SIGNING_KEY',
@@ -121,7 +146,8 @@ describe('settings', () => {
       'mysql://localhost/carrier',
       /DATABASE_URL must be empty \(embedded SQLite\) or a postgres:\/\//,
     ],
-    ['CARRIER_WEB_URL', 'ftp://example.com', /CARRIER_WEB_URL must be an http\(s\):\/\//],
+    ['CARRIER_WEB_URL', 'ftp://example.com', /CARRIER_WEB_URL must be empty or an http\(s\):\/\//],
+    ['PORT', '0', /CARRIER_WEB_URL must be set when PORT is 0/],
     ['CARRIER_API_URL', 'not a url', /CARRIER_API_URL/],
     ['CARRIER_NAV_WAZE_URL', '', /CARRIER_NAV_WAZE_URL must be an http\(s\):\/\//],
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS/],

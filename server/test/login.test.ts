@@ -212,10 +212,39 @@ describeEachDatabase('/zemLogin', (target) => {
     });
   });
 
-  it('refuses a login signed with a user token that no longer works', async () => {
-    const answer = await post(server, LOGIN_ROUTE, DEMO_DRIVER, { token: 'no-such-token' });
-    expect(answer.status).toBe(401);
-    expect(answer.envelope.error).toBe(FORM_ERRORS.notLoggedIn);
+  describe('signed with a user token that no longer works', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const idledOut = async () => {
+      const { driver } = await logIn(server, NEW_DRIVER);
+      server.clock.advance((server.settings.tokenIdleDays + 1) * DAY);
+      return driver.api_token;
+    };
+    const tokens: [string, () => Promise<string>][] = [
+      ['unknown', async () => 'no-such-token'],
+      ['idle past TOKEN_IDLE_DAYS', idledOut],
+    ];
+
+    it.each(tokens)(
+      'logs in with good credentials (%s token); the old token stays ended',
+      async (_, make) => {
+        const stale = await make();
+        const { driver } = await logIn(server, NEW_DRIVER, { token: stale });
+        expect(driver.api_token).not.toBe(stale);
+        expect(
+          (await post(server, WHO_AM_I, {}, { token: driver.api_token, driver: driver.id })).status,
+        ).toBe(200);
+        const old = await post(server, WHO_AM_I, {}, { token: stale, driver: driver.id });
+        expect(old.status).toBe(401);
+        expect(old.envelope.error).toBe(FORM_ERRORS.notLoggedIn);
+      },
+    );
+
+    it.each(tokens)('refuses wrong credentials as a wrong password (%s token)', async (_, make) => {
+      const stale = await make();
+      const answer = await post(server, LOGIN_ROUTE, { ...NEW_DRIVER, password: 'wrong' }, { token: stale });
+      expect(answer.status).toBe(200);
+      expect(answer.envelope).toEqual({ status: false, error: LOGIN_REFUSED });
+    });
   });
 
   it('stores neither the password nor the token in clear', async () => {

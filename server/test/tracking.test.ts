@@ -6,7 +6,6 @@ import {
   DELIVERY_ERRORS,
   type LoginAnswer,
   ROUTES,
-  TRACKING_ERRORS,
   type UpdateTrackingAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -90,23 +89,20 @@ describe('the time of an outcome', () => {
   const now = new Date('2026-03-01T00:00:00.000Z');
   const window = { clockSkewSeconds: 300, maxAgeDays: 7 };
   it.each([
-    [undefined, now.toISOString()],
-    ['', now.toISOString()],
-    ['2026-03-01T10:59:00+11:00', '2026-02-28T23:59:00.000Z'],
-    ['2026-03-01T00:04:59.5Z', '2026-03-01T00:04:59.500Z'],
-    ['2026-02-22T00:00:01Z', '2026-02-22T00:00:01.000Z'],
-  ])('%j is %s', (text, iso) => {
+    [undefined, now.toISOString(), null],
+    ['', now.toISOString(), null],
+    ['2026-03-01T10:59:00+11:00', '2026-02-28T23:59:00.000Z', null],
+    ['2026-03-01T00:04:59.5Z', '2026-03-01T00:04:59.500Z', null],
+    ['2026-02-22T00:00:01Z', '2026-02-22T00:00:01.000Z', null],
+    // a time that cannot be right: the arrival, flagged
+    ['2026-03-01 10:00', now.toISOString(), 'malformed'],
+    ['2026-03-01T10:00:00', now.toISOString(), 'malformed'],
+    ['2026-02-30T25:00:00Z', now.toISOString(), 'malformed'],
+    ['2026-03-01T00:05:01Z', now.toISOString(), 'future'],
+    ['2026-02-21T23:59:59Z', now.toISOString(), 'too_old'],
+  ])('%j is %s (%s)', (text, iso, suspect) => {
     const time = outcomeTime(text, now, window);
-    expect(time.ok && time.value.toISOString()).toBe(iso);
-  });
-  it.each([
-    ['2026-03-01 10:00', TRACKING_ERRORS.badTime],
-    ['2026-03-01T10:00:00', TRACKING_ERRORS.badTime],
-    ['2026-02-30T25:00:00Z', TRACKING_ERRORS.badTime],
-    ['2026-03-01T00:05:01Z', TRACKING_ERRORS.future],
-    ['2026-02-21T23:59:59Z', TRACKING_ERRORS.tooOld],
-  ])('%j is refused', (text, error) => {
-    expect(outcomeTime(text, now, window)).toEqual({ ok: false, error });
+    expect([time.at.toISOString(), time.suspect]).toEqual([iso, suspect]);
   });
 });
 
@@ -337,6 +333,39 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(await jobStatus(jobId)).toBe('D');
   });
 
+  it.each([
+    ['a phone clock hours ahead', (now: number) => new Date(now + 3_600_000).toISOString(), 'future'],
+    ['a phone clock weeks behind', (now: number) => new Date(now - 30 * 86_400_000).toISOString(), 'too_old'],
+    ['a time that is no ISO time', () => '1/3/2026 10:00', 'malformed'],
+  ])('records an outcome from %s, dated by its arrival and flagged', async (_, claimed, suspect) => {
+    const number = `ZPCLK${suspect.length}`;
+    const { consignmentId, jobId } = await addConsignment(server.app.db, { number }, Number(driver.id));
+    const recorded_at = claimed(server.clock.now().getTime());
+    const arrivals: string[] = [];
+    const withId = update(number, { recorded_at, outcome_id: randomUUID() });
+    const withoutId = update(number, { recorded_at, status: 'F', description: 'Return', message: 'x' });
+    for (const detail of [withId, withoutId]) {
+      arrivals.push(server.clock.now().toISOString());
+      expect((await send(detail)).envelope.status).toBe(true);
+      // sent again later, as the phone's offline sender does: still one record
+      server.clock.advance(60_000);
+      expect((await send(detail)).envelope.status).toBe(true);
+    }
+    const rows = await trackingUpdatesOf(server.app.db, consignmentId);
+    expect(
+      rows.map((row) => [row.recorded_at, row.received_at, row.clock_suspect, row.claimed_recorded_at]),
+    ).toEqual(arrivals.map((at) => [at, at, suspect, recorded_at]));
+    // the later of the two counts
+    expect(await jobStatus(jobId)).toBe('F');
+  });
+
+  it('flags no outcome whose time is right', async () => {
+    const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPCLK0' }, Number(driver.id));
+    expect((await send(update('ZPCLK0'))).envelope.status).toBe(true);
+    const [row] = await trackingUpdatesOf(server.app.db, consignmentId);
+    expect([row?.clock_suspect, row?.claimed_recorded_at]).toEqual([null, null]);
+  });
+
   it.each<[string, () => Promise<Record<string, unknown>>, string]>([
     [
       'a consignment of another driver',
@@ -362,20 +391,6 @@ describeEachDatabase('/updateTracking', (target) => {
       'a bad picture',
       async () => update('ZPTRK001', { file3: b64(jpeg().subarray(0, 20)) }),
       'Picture file3',
-    ],
-    [
-      'a time in the future',
-      async () =>
-        update('ZPTRK001', { recorded_at: new Date(server.clock.now().getTime() + 3_600_000).toISOString() }),
-      TRACKING_ERRORS.future,
-    ],
-    [
-      'a time too old',
-      async () =>
-        update('ZPTRK001', {
-          recorded_at: new Date(server.clock.now().getTime() - 30 * 86_400_000).toISOString(),
-        }),
-      TRACKING_ERRORS.tooOld,
     ],
     ['a bad position', async () => update('ZPTRK001', { location: 'here' }), 'Location'],
     [

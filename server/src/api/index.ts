@@ -113,10 +113,13 @@ async function checkHeaders(
     if (!target.entry.guest) return refuseUnread(reply, 401, 'notLoggedIn');
   } else {
     caller = await findLiveToken(deps.db, token, now, deps.settings.tokenIdleDays);
-    if (!caller) return refuseUnread(reply, 401, 'notLoggedIn');
-    // The login route is sent without the driver's id.
-    if (!target.entry.guest && header(request, HEADERS.driver)?.trim() !== String(caller.driverId)) {
-      return refuseUnread(reply, 403, 'wrongDriver');
+    // The login route needs no live token: a phone whose stored token has idled out or been ended
+    // logs in again with its credentials. It is sent without the driver's id.
+    if (!target.entry.guest) {
+      if (!caller) return refuseUnread(reply, 401, 'notLoggedIn');
+      if (header(request, HEADERS.driver)?.trim() !== String(caller.driverId)) {
+        return refuseUnread(reply, 403, 'wrongDriver');
+      }
     }
   }
   if (target.entry.adminOnly && !(caller && (await isAdministrator(deps.db, caller.driverId)))) {

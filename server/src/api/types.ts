@@ -14,7 +14,7 @@ export interface Caller {
 export interface RouteContext<B> {
   /** the request body, checked against the route's schema */
   body: B;
-  /** the logged-in driver; null only on the login route when the guest token was sent */
+  /** the logged-in driver; null only on the login route, sent with the guest token or one not live */
   caller: Caller | null;
   db: Db;
   settings: Settings;

@@ -4,6 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -49,16 +50,28 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
 }
 
-/** Applies every migration not applied yet; gives their names. */
+/** How often a failed migration run is tried again on SQLite (see migrate). */
+const SQLITE_MIGRATION_TRIES = 3;
+
+/**
+ * Applies every migration not applied yet; gives their names. PostgreSQL runs take a lock, so
+ * processes opening a new database at once apply each migration once. SQLite has no such lock: two
+ * processes may start the same migrations, and the one that comes second fails and rolls back (the
+ * migrations run in one transaction). It tries again, finding them applied.
+ */
 export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
   const migrator = new Migrator({ db, provider: migrationProvider(kind) });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    if (kind === 'sqlite' && attempt < SQLITE_MIGRATION_TRIES) {
+      await sleep(50 * attempt);
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
   }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /** Opens the settings' database and brings its schema up to date. */

@@ -402,6 +402,19 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       },
     },
 
+    '0011_outcome_time_flags': {
+      async up(db: AnyDb) {
+        // An outcome whose phone time cannot be right is dated by its arrival and flagged, keeping the
+        // phone's text.
+        await db.schema.alterTable('tracking_updates').addColumn('clock_suspect', 'text').execute();
+        await db.schema.alterTable('tracking_updates').addColumn('claimed_recorded_at', 'text').execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('tracking_updates').dropColumn('claimed_recorded_at').execute();
+        await db.schema.alterTable('tracking_updates').dropColumn('clock_suspect').execute();
+      },
+    },
+
     '0012_approximate_places': {
       async up(db: AnyDb) {
         // How a consignment's position was found: "address" (its own coordinates), "suburb" or

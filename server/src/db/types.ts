@@ -253,6 +253,13 @@ export interface TrackingUpdatesTable {
   recorded_at: IsoTime;
   /** when it reached the server */
   received_at: ColumnType<IsoTime, IsoTime, never>;
+  /**
+   * set when the phone's time could not be right ('malformed', 'future', 'too_old'): the outcome is
+   * dated by its arrival instead, for the operator to look at; null otherwise
+   */
+  clock_suspect: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the time text the phone sent, kept when clock_suspect is set */
+  claimed_recorded_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type TrackingUpdate = Selectable<TrackingUpdatesTable>;

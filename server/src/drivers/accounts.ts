@@ -74,32 +74,47 @@ export async function nextDriverNumber(db: Db): Promise<string> {
   return `D${String(highest + 1).padStart(4, '0')}`;
 }
 
+/** How often a driver number taken meanwhile by another account being added is replaced by the next. */
+const NUMBER_ATTEMPTS = 20;
+
+const loginExists = (username: string) =>
+  new AccountError(`A driver with the login ${username} exists already.`);
+const numberTaken = (number: string) => new AccountError(`The driver number ${number} is taken.`);
+
+async function numberInUse(db: Db, number: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('drivers')
+    .select('id')
+    .where('driver_number', '=', number)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Adds a driver account. Accounts may be added at once (two operators, two commands): the unique
+ * login name and driver number decide, and an insert that meets either finds out which. A number
+ * chosen here that another account took meanwhile gives way to the next; a login name or a number
+ * given that is taken is an AccountError.
+ */
 export async function createDriver(db: Db, input: NewDriverInput, now = new Date()): Promise<Driver> {
   const username = normalizeUsername(input.username);
   if (!USERNAME.test(username)) throw new AccountError(`"${input.username}" is not an e-mail address.`);
   const name = input.name.trim();
   if (name === '') throw new AccountError('The driver needs a name.');
   checkPassword(input.password);
-  const number = input.number?.trim().toUpperCase() || (await nextDriverNumber(db));
-  if (!DRIVER_NUMBER.test(number)) {
+  const given = input.number?.trim().toUpperCase() || undefined;
+  if (given !== undefined && !DRIVER_NUMBER.test(given)) {
     throw new AccountError(
       `"${input.number}" is not a driver number (one to three letters and digits, e.g. D1234).`,
     );
   }
-  if (await findDriverByUsername(db, username))
-    throw new AccountError(`A driver with the login ${username} exists already.`);
-  const taken = await db
-    .selectFrom('drivers')
-    .select('id')
-    .where('driver_number', '=', number)
-    .executeTakeFirst();
-  if (taken) throw new AccountError(`The driver number ${number} is taken.`);
+  if (await findDriverByUsername(db, username)) throw loginExists(username);
+  if (given !== undefined && (await numberInUse(db, given))) throw numberTaken(given);
 
   const at = isoNow(now);
-  const values = {
+  const account = {
     username,
     name,
-    driver_number: number,
     password_hash: await hashPassword(input.password),
     show_price: flag(input.rights.showPrice),
     can_pick_up: flag(input.rights.pickUp),
@@ -109,8 +124,21 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
     created_at: at,
     updated_at: at,
   };
-  const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
-  return { id, ...values, last_lat: null, last_lng: null, last_located_at: null, needs_approval: 0 };
+  for (let attempt = 1; ; attempt++) {
+    const values = { ...account, driver_number: given ?? (await nextDriverNumber(db)) };
+    try {
+      const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
+      return { id, ...values, last_lat: null, last_lng: null, last_located_at: null, needs_approval: 0 };
+    } catch (error) {
+      // Another account added meanwhile may hold the login name or the number.
+      if (await findDriverByUsername(db, username)) throw loginExists(username);
+      if (!(await numberInUse(db, values.driver_number))) throw error;
+      if (given !== undefined) throw numberTaken(given);
+      if (attempt === NUMBER_ATTEMPTS) {
+        throw new AccountError('Too many drivers are being added at once; please try again.');
+      }
+    }
+  }
 }
 
 /** Sets a new password and ends the driver's logins; gives how many logins ended. */

@@ -1,6 +1,6 @@
 // Delivery outcomes: `/updateTracking` records what the driver reported for a consignment of their
-// current run (delivered, or failed and returning), dated by when the driver recorded it, with the
-// position, the reasons text and the pictures. Pictures are stored as files under the data directory
+// current run (delivered, or failed and returning), dated by when the driver recorded it (by its
+// arrival, flagged, when the phone's time cannot be right: see outcomeTime), with the position, the reasons text and the pictures. Pictures are stored as files under the data directory
 // (pictures.ts: synced before the record commits); the database holds their paths.
 //
 // The same outcome sent again (its answer was lost on the way back) is stored once: updates of a
@@ -33,23 +33,27 @@ import { discardPictures, finishPictures, stagePictures } from './pictures.ts';
 
 const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,9})?)?(?:Z|[+-]\d\d:\d\d)$/;
 
-type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+/** Why the phone's time of an outcome cannot be right: then the outcome is dated by its arrival. */
+export type ClockSuspect = 'malformed' | 'future' | 'too_old';
 
-/** The time the driver recorded the outcome: `recorded_at` within the allowed window, or the arrival. */
+/**
+ * The time the driver recorded the outcome: `recorded_at` when it lies within the allowed window, or
+ * the arrival when none was sent. A time that cannot be right (not an ISO time with an offset, beyond
+ * the clock skew ahead, older than the age limit) never costs the outcome: it is dated by its arrival
+ * and flagged, so the operator can look at the phone's clock.
+ */
 export function outcomeTime(
   recordedAt: string | undefined,
   now: Date,
   window: Pick<Settings['tracking'], 'clockSkewSeconds' | 'maxAgeDays'>,
-): Checked<Date> {
-  if (recordedAt === undefined || recordedAt.trim() === '') return { ok: true, value: now };
+): { at: Date; suspect: ClockSuspect | null } {
+  if (recordedAt === undefined || recordedAt.trim() === '') return { at: now, suspect: null };
   const text = recordedAt.trim();
   const at = Date.parse(text);
-  if (!ISO_WITH_OFFSET.test(text) || Number.isNaN(at)) return { ok: false, error: TRACKING_ERRORS.badTime };
-  if (at > now.getTime() + window.clockSkewSeconds * 1000)
-    return { ok: false, error: TRACKING_ERRORS.future };
-  if (at < now.getTime() - window.maxAgeDays * 86_400_000)
-    return { ok: false, error: TRACKING_ERRORS.tooOld };
-  return { ok: true, value: new Date(at) };
+  if (!ISO_WITH_OFFSET.test(text) || Number.isNaN(at)) return { at: now, suspect: 'malformed' };
+  if (at > now.getTime() + window.clockSkewSeconds * 1000) return { at: now, suspect: 'future' };
+  if (at < now.getTime() - window.maxAgeDays * 86_400_000) return { at: now, suspect: 'too_old' };
+  return { at: new Date(at), suspect: null };
 }
 
 /** A recipient text from a template with {receiver}, {tracking}, {brand} and {web}. */
@@ -142,7 +146,6 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   const detail = body.trackingDetail;
 
   const time = outcomeTime(detail.recorded_at, now, settings.tracking);
-  if (!time.ok) return refused(time.error);
   const located = parseOptionalLocation(detail.location);
   if (!located.ok) return refused(located.error);
   const position = located.position;
@@ -165,7 +168,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   if (!job.current) return refused(DELIVERY_ERRORS.movedToAnotherRun);
 
   const paths = await stagePictures(settings.dataDir, now, pictures);
-  const recordedAt = isoNow(time.value);
+  const recordedAt = isoNow(time.at);
   let stored: boolean;
   try {
     stored = await db.transaction().execute(async (trx) => {
@@ -187,6 +190,8 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
           outcome_id: outcomeId,
           recorded_at: recordedAt,
           received_at: isoNow(now),
+          clock_suspect: time.suspect,
+          claimed_recorded_at: time.suspect === null ? null : (detail.recorded_at ?? null),
         })
         .execute();
       // The latest outcome counts: one recorded earlier that arrives later does not override it.
@@ -215,6 +220,17 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   if (!stored) {
     await discardPictures(settings.dataDir, paths);
     return refused(DELIVERY_ERRORS.movedToAnotherRun);
+  }
+  if (time.suspect !== null) {
+    log.warn(
+      {
+        event: 'outcome-clock-suspect',
+        driver: caller.driverId,
+        why: time.suspect,
+        claimed: detail.recorded_at,
+      },
+      "an outcome is dated by its arrival: the phone's time cannot be right",
+    );
   }
   // The record holds; a picture that cannot take its final name now is completed by the sweep.
   await finishPictures(settings.dataDir, paths).catch((error: unknown) =>
