@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPhoneByTrackingNumber, type StoredJob } from '../../src/core/jobs.ts';
+import { PICKUP_STORE_MESSAGE } from '../../src/screens/delivery/tracking.ts';
 import { CHECK_JOB_LIST_WAIT_MS, type MainScreen } from '../../src/screens/home/main.ts';
 import type { ManualEntryScreen } from '../../src/screens/home/manualEntry.ts';
 import { createTestApp, launch, settle, type TestApp } from '../fixtures.ts';
@@ -317,6 +318,48 @@ describe('finishParcels', () => {
     r.store.failWrites = true;
     await r.main.ops.finishParcels('A', 'D');
     expect(r.dialogs.alerts()).toContain('Could not save the run on this phone. Please try again.');
+  });
+});
+
+describe('the outcome on processed cards', () => {
+  const outcomes = (r: Run) => r.s().processed.map((card) => [card.id, card.outcome]);
+
+  it('says how each job was finished here, kept with the stored job', async () => {
+    const r = await openRun();
+    await r.main.ops.finishParcels('ZP1', 'D');
+    await r.main.ops.finishParcels('zp3', 'F');
+    await r.main.ops.finishParcels('ZP4', 'F', 'pickupStore');
+    await settle();
+    const expected = [
+      ['ZP2', 'Delivered'],
+      ['ZP1', 'Delivered'],
+      ['ZP3', 'Failed'],
+      ['ZP4', 'Pick-up store'],
+    ];
+    expect(outcomes(r)).toEqual(expected);
+    // drawn again from the store, the cards say the same
+    r.main.ops.renderParcels(r.store.get('job_list_json'));
+    expect(new Map(outcomes(r))).toEqual(new Map(expected));
+  });
+
+  it('outcomes waiting on the phone show theirs, a pick-up store redirection by its message', async () => {
+    const r = await openRun([delivery('A'), delivery('B'), delivery('C')], {
+      driver_id: '17',
+      offline_tracking_detail: JSON.stringify({
+        D: [{ consignment: 'A', status: 'D' }],
+        F: [
+          { consignment: 'B', status: 'F', message: 'Delivery was attempted (unsuccessful) - No one home' },
+          { consignment: 'C', status: 'F', message: `No one home${PICKUP_STORE_MESSAGE}Shop 1, 9am-5pm` },
+        ],
+      }),
+    });
+    r.main.ops.hideOfflineParcels();
+    await settle();
+    expect(outcomes(r)).toEqual([
+      ['A', 'Delivered'],
+      ['B', 'Failed'],
+      ['C', 'Pick-up store'],
+    ]);
   });
 });
 
