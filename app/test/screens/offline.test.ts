@@ -403,6 +403,7 @@ describe('the offline records screens', () => {
       delivered: 0,
       attempted: 0,
       refused: 0,
+      needsPhoto: 0,
       otherDriver: 0,
     });
     const t = testApp();
@@ -412,9 +413,21 @@ describe('the offline records screens', () => {
       ['F2', 'F'],
     ]);
     const screen = openRecords(t);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0, otherDriver: 0 });
+    expect(screen.state.get()).toEqual({
+      delivered: 1,
+      attempted: 2,
+      refused: 0,
+      needsPhoto: 0,
+      otherDriver: 0,
+    });
     await withRecords(t, [['D2', 'D']]);
-    expect(screen.state.get()).toEqual({ delivered: 1, attempted: 2, refused: 0, otherDriver: 0 });
+    expect(screen.state.get()).toEqual({
+      delivered: 1,
+      attempted: 2,
+      refused: 0,
+      needsPhoto: 0,
+      otherDriver: 0,
+    });
   });
 
   it.each(['D', 'F'] as const)('a row opens the list of %s in stored order', async (type) => {
@@ -618,14 +631,26 @@ describe('records refused for good', () => {
       ['F1', 'F'],
     ]);
     await sendOfflineRecords(t.app);
-    expect(openRecords(t).state.get()).toEqual({ delivered: 1, attempted: 1, refused: 1, otherDriver: 0 });
+    expect(openRecords(t).state.get()).toEqual({
+      delivered: 1,
+      attempted: 1,
+      refused: 1,
+      needsPhoto: 0,
+      otherDriver: 0,
+    });
     t.shell.closeWin('offlineRecords');
     await openRecords(t).ops.uploadAll();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(sent(t).map((r) => r.consignment)).toEqual(['D1', 'D2', 'F1']);
     expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
     expect(t.shell.isOpen('offlineRecords')).toBe(false);
-    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 1, refused: 1, otherDriver: 0 });
+    expect(openRecords(t).state.get()).toEqual({
+      delivered: 0,
+      attempted: 1,
+      refused: 1,
+      needsPhoto: 0,
+      otherDriver: 0,
+    });
   });
 });
 
@@ -708,7 +733,13 @@ describe('the refused records list', () => {
   it('lists each refused record with its kind and the reason; the waiting lists leave them out', async () => {
     const t = testApp();
     const { records, list } = await withRefused(t);
-    expect(records.state.get()).toEqual({ delivered: 0, attempted: 1, refused: 2, otherDriver: 0 });
+    expect(records.state.get()).toEqual({
+      delivered: 0,
+      attempted: 1,
+      refused: 2,
+      needsPhoto: 0,
+      otherDriver: 0,
+    });
     expect(list.type).toBe('R');
     expect(list.state.get().refused.map(({ id: _, ...row }) => row)).toEqual([
       { consignment: 'D1', status: 'D', reason: `D1: ${MOVED}` },
@@ -834,7 +865,13 @@ describe('records of two drivers on a shared phone', () => {
     const t = await twoDrivers();
     t.http.on('/updateTracking', accept);
     const screen = openRecords(t);
-    expect(screen.state.get()).toEqual({ delivered: 2, attempted: 0, refused: 0, otherDriver: 2 });
+    expect(screen.state.get()).toEqual({
+      delivered: 2,
+      attempted: 0,
+      refused: 0,
+      needsPhoto: 0,
+      otherDriver: 2,
+    });
     for (const type of ['D', 'F'] as const) {
       screen.ops.offlineDetail(type);
       const list = t.shell.screenOf('offlineSingle') as OfflineSingleScreen;
@@ -845,7 +882,13 @@ describe('records of two drivers on a shared phone', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(sentBy(t)).toEqual(['42:D2', '42:F1']);
     expect(stored(t)).toEqual({ D: ['D1'], F: ['F1'] });
-    expect(openRecords(t).state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0, otherDriver: 2 });
+    expect(openRecords(t).state.get()).toEqual({
+      delivered: 0,
+      attempted: 0,
+      refused: 0,
+      needsPhoto: 0,
+      otherDriver: 2,
+    });
   });
 
   it('a refused record is listed and removable only for its own driver', async () => {
@@ -856,7 +899,13 @@ describe('records of two drivers on a shared phone', () => {
     const id = String(readOfflineRecords(t.store).D[0]?.offlineId);
     await loginAs(t, '42');
     const records = openRecords(t);
-    expect(records.state.get()).toEqual({ delivered: 0, attempted: 0, refused: 0, otherDriver: 1 });
+    expect(records.state.get()).toEqual({
+      delivered: 0,
+      attempted: 0,
+      refused: 0,
+      needsPhoto: 0,
+      otherDriver: 1,
+    });
     records.ops.offlineDetail('R');
     expect((t.shell.screenOf('offlineSingle') as OfflineSingleScreen).state.get().refused).toEqual([]);
     expect(await removeRefusedOfflineRecord(t.platform, id)).toBe(false);
@@ -879,10 +928,134 @@ describe('records of two drivers on a shared phone', () => {
       t.http.on('/updateTracking', accept);
       expect([isOfflineDeliveryExist(t.store), openRecords(t).state.get()]).toEqual([
         true,
-        { delivered: 1, attempted: 0, refused: 0, otherDriver: 0 },
+        { delivered: 1, attempted: 0, refused: 0, needsPhoto: 0, otherDriver: 0 },
       ]);
       await sendOfflineRecords(t.app);
       expect(sentBy(t)).toEqual([`${driver}:OLD1`]);
     },
   );
+});
+
+describe('a record whose stored photo was lost', () => {
+  /** Two deliveries and a failure saved offline; the first delivery's photo then lost on the phone. */
+  async function withLostPhoto(t: TestApp) {
+    t.http.on('/updateTracking', accept);
+    await withRecords(t, [
+      ['D1', 'D'],
+      ['D2', 'D'],
+      ['F1', 'F'],
+    ]);
+    const [lost] = readOfflineRecords(t.store).D;
+    t.files.values.delete(String(lost?.file).slice(PICTURE_REF.length));
+  }
+
+  const openPhotoList = (t: TestApp) => {
+    openRecords(t).ops.offlineDetail('P');
+    return t.shell.screenOf('offlineSingle') as OfflineSingleScreen;
+  };
+
+  it('is kept, never sent, still waits, and the sender goes on with the others', async () => {
+    const t = testApp();
+    await withLostPhoto(t);
+    for (let tick = 0; tick < 4; tick++) await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D2', 'F1']);
+    expect(stored(t)).toEqual({ D: ['D1'], F: [] });
+    // it holds onboarding up like any waiting record: the way out is on the offline records screen
+    expect(isOfflineDeliveryExist(t.store)).toBe(true);
+    const records = openRecords(t);
+    expect(records.state.get()).toMatchObject({ delivered: 1, needsPhoto: 1 });
+    records.ops.offlineDetail('D');
+    expect((t.shell.screenOf('offlineSingle') as OfflineSingleScreen).state.get().rows).toEqual([
+      { consignment: 'D1', offlineStatus: 'Needs a new photo' },
+    ]);
+    // the phone's mark is never sent
+    expect(
+      await recordToSend(t.platform, { ...readOfflineRecords(t.store).D[0]!, file: 'x' }),
+    ).not.toHaveProperty('offlinePictureLost');
+  });
+
+  it('shows as needing a photo as soon as the screen opens, before any send; a store that fails marks nothing', async () => {
+    const t = testApp();
+    await withLostPhoto(t);
+    const get = vi.spyOn(t.files, 'get').mockRejectedValue(new Error('busy'));
+    const records = openRecords(t);
+    await settle();
+    expect(records.state.get().needsPhoto).toBe(0);
+    get.mockRestore();
+    t.shell.closeWin('offlineRecords');
+    const again = openRecords(t);
+    await settle();
+    expect(again.state.get().needsPhoto).toBe(1);
+    expect(sent(t)).toEqual([]);
+  });
+
+  it('upload all sends the others and stays open on the record that needs a photo', async () => {
+    const t = testApp();
+    await withLostPhoto(t);
+    const screen = openRecords(t);
+    await screen.ops.uploadAll();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sent(t).map((r) => r.consignment)).toEqual(['D2', 'F1']);
+    expect([t.shell.isOpen('offlineRecords'), t.shell.isOpen('loading')]).toEqual([true, false]);
+    expect(screen.state.get()).toMatchObject({ delivered: 1, attempted: 0, needsPhoto: 1 });
+  });
+
+  it('a retaken photo takes the lost one’s place and the record is sent with it', async () => {
+    const t = testApp();
+    await withLostPhoto(t);
+    for (let tick = 0; tick < 3; tick++) await sendOfflineRecords(t.app);
+    const list = openPhotoList(t);
+    const [row] = list.state.get().needsPhoto;
+    expect(row).toMatchObject({ consignment: 'D1', status: 'D', missing: 1 });
+    // cancelled, then taken
+    await list.ops.retake(row!.id);
+    expect(list.state.get().needsPhoto).toHaveLength(1);
+    t.pictures.outcomes.push('new-photo');
+    await list.ops.retake(row!.id);
+    await settle();
+    expect(t.pictures.requests.at(-1)).toMatchObject({ source: 'camera', quality: 50 });
+    expect(t.pictures.stored.size).toBe(0);
+    expect(list.state.get().needsPhoto).toEqual([]);
+    expect((t.shell.screenOf('offlineRecords') as OfflineRecordsScreen).state.get().needsPhoto).toBe(0);
+    await sendOfflineRecords(t.app);
+    expect(sent(t).at(-1)).toMatchObject({ consignment: 'D1', file: 'new-photo' });
+    expect(stored(t)).toEqual({ D: [], F: [] });
+  });
+
+  it('a camera error is said and changes nothing', async () => {
+    const t = testApp();
+    await withLostPhoto(t);
+    await sendOfflineRecords(t.app);
+    const list = openPhotoList(t);
+    t.pictures.outcomes.push({ kind: 'error', message: 'No camera.' });
+    await list.ops.retake(list.state.get().needsPhoto[0]!.id);
+    expect(t.dialogs.shown.at(-1)).toEqual({ type: 'alert', options: { msg: 'No camera.' } });
+    expect(list.state.get().needsPhoto).toHaveLength(1);
+  });
+
+  it.each([
+    ['Send without photo sends it with the photo left empty', 1, ['D1', 'D2', 'F1'], []],
+    ['Cancel keeps it waiting for a photo', 2, ['D2', 'F1'], ['D1']],
+    ['a dismissed dialog keeps it waiting for a photo', 0, ['D2', 'F1'], ['D1']],
+  ])('%s', async (_, button, sentAfter, left) => {
+    const t = testApp();
+    await withLostPhoto(t);
+    await sendOfflineRecords(t.app);
+    const list = openPhotoList(t);
+    t.dialogs.answers.push(button);
+    await list.ops.sendWithout(list.state.get().needsPhoto[0]!.id);
+    expect(t.dialogs.shown.at(-1)).toEqual({
+      type: 'confirm',
+      options: {
+        title: 'Send without photo',
+        msg: 'The photo of D1 was lost on this phone. Send the outcome without it?',
+        buttons: ['Send without photo', 'Cancel'],
+      },
+    });
+    for (let tick = 0; tick < 4; tick++) await sendOfflineRecords(t.app);
+    expect(sent(t).map((r) => r.consignment)).toEqual(sentAfter);
+    if (button === 1) expect(sent(t)[0]).toMatchObject({ consignment: 'D1', file: '' });
+    expect(stored(t).D).toEqual(left);
+  });
 });

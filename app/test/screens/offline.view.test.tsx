@@ -19,7 +19,7 @@ const tap = (text: string) =>
 describe('the offline records views', () => {
   it('shows the counts, opens a list per row, uploads all and goes back', () => {
     const screen = {
-      state: createState({ delivered: 3, attempted: 0, refused: 0, otherDriver: 0 }),
+      state: createState({ delivered: 3, attempted: 0, refused: 0, needsPhoto: 0, otherDriver: 0 }),
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
@@ -36,7 +36,7 @@ describe('the offline records views', () => {
       vi.mocked(screen.back).mock.calls.length,
     ]).toEqual([1, 1]);
     // records refused for good get a row of their own, and it follows the state
-    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 2, otherDriver: 0 }));
+    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 2, needsPhoto: 0, otherDriver: 0 }));
     expect(buttons().map((b) => b.textContent)).toEqual([
       '‹',
       'DELIVERED3',
@@ -47,7 +47,7 @@ describe('the offline records views', () => {
     tap('REFUSED');
     expect(vi.mocked(screen.ops.offlineDetail).mock.calls.at(-1)).toEqual(['R']);
     // another driver's records: a row with their count, nothing to open or remove
-    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 0, otherDriver: 4 }));
+    act(() => screen.state.set({ delivered: 3, attempted: 0, refused: 0, needsPhoto: 0, otherDriver: 4 }));
     expect(buttons().map((b) => b.textContent)).toEqual(['‹', 'DELIVERED3', 'ATT0', 'Upload All']);
     expect(view.host.querySelector('.or-other-driver')?.textContent).toBe(
       "Waiting for another driver's login4",
@@ -106,5 +106,48 @@ describe('the offline records views', () => {
       ['AB12', 'Saved'],
       ['CD34', 'Saved'],
     ]);
+  });
+
+  it('lists the records needing a new photo, each with Retake photo and Send without photo', () => {
+    const screen = {
+      type: 'P',
+      state: createState({
+        rows: [],
+        refused: [],
+        needsPhoto: [{ id: 'a', consignment: 'AB12', status: 'D', missing: 1 }],
+      }),
+      ops: { retake: vi.fn(async () => undefined), sendWithout: vi.fn(async () => undefined) },
+      back: vi.fn(),
+    } as unknown as OfflineSingleScreen;
+    act(() =>
+      view.root.render(<OfflineSingleView screen={screen} name="offlineSingle" params={{ type: 'P' }} />),
+    );
+    expect([...view.host.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'AB12DELIVERED · Needs a new photoThe photo saved with this outcome can no longer be read on this phone.Retake photoSend without photo',
+    ]);
+    tap('Retake photo');
+    tap('Send without photo');
+    expect([vi.mocked(screen.ops.retake).mock.calls, vi.mocked(screen.ops.sendWithout).mock.calls]).toEqual([
+      [['a']],
+      [['a']],
+    ]);
+  });
+
+  it('has a row for the records needing a new photo only when there are some', () => {
+    const screen = {
+      state: createState({ delivered: 2, attempted: 0, refused: 0, needsPhoto: 1, otherDriver: 0 }),
+      ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
+      back: vi.fn(),
+    } as unknown as OfflineRecordsScreen;
+    act(() => view.root.render(<OfflineRecordsView screen={screen} name="offlineRecords" params={{}} />));
+    expect(buttons().map((b) => b.textContent)).toEqual([
+      '‹',
+      'DELIVERED2',
+      'ATT0',
+      'NEEDS A NEW PHOTO1',
+      'Upload All',
+    ]);
+    tap('NEEDS A NEW PHOTO');
+    expect(vi.mocked(screen.ops.offlineDetail).mock.calls).toEqual([['P']]);
   });
 });

@@ -535,6 +535,23 @@ describe('sorting labels', () => {
     expect(t.scanner.requests).toHaveLength(1);
   });
 
+  it('stores the parcels before "Skipped" is shown: an app closed under the alert keeps them', async () => {
+    const t = await open();
+    t.http.on(ROUTES.getSortingResult, () => ({
+      status: true,
+      result: { skipped: 'ZP9 is onboard already', data: ['P1', 'P2'].map(labelParcel) },
+    }));
+    let storedAtAlert: string[] | undefined;
+    // the alert is never closed
+    vi.spyOn(t.dialogs, 'alert').mockImplementation(() => {
+      storedAtAlert = t.stored().parcels.map((p) => String(p.tracking_number));
+      return new Promise<number>(() => undefined);
+    });
+    void t.screen.ops.checkScannedResult('QDX55', false, false);
+    await settle();
+    expect(storedAtAlert).toEqual(['P2', 'P1']);
+  });
+
   it.each([
     [
       'a refusal shows the whole answer',

@@ -239,7 +239,7 @@ describe('the store list', () => {
     expect(t.http.routes()).toEqual([ROUTES.getPickupStoreList]);
   });
 
-  it('"Yes" posts the redirection, finishes the job as "F" and returns to the run sheet', async () => {
+  it('"Yes" posts the redirection, finishes the job as "F" (a pick-up store) and returns to the run sheet', async () => {
     const t = await openList();
     t.http.on(ROUTES.updateTracking, () => ({ status: true, result: null }));
     t.dialogs.answers.push(1);
@@ -261,7 +261,7 @@ describe('the store list', () => {
         outcome_id: expect.stringMatching(new RegExp(OUTCOME_ID_PATTERN)),
       },
     });
-    expect(t.finished).toEqual([['ZP1', 'F']]);
+    expect(t.finished).toEqual([['ZP1', 'F', 'pickupStore']]);
     expect(t.shell.visible()).toEqual(['main']);
   });
 
@@ -283,7 +283,7 @@ describe('the store list', () => {
       t.http.on(ROUTES.updateTracking, () => ({ status: true, result: null }));
       await t.list.ops.selectStore(3);
       await settle();
-      expect(t.finished).toEqual([['ZP1', 'F']]);
+      expect(t.finished).toEqual([['ZP1', 'F', 'pickupStore']]);
       // the same outcome, sent again: the server records it once
       const [first, again] = t.http.requests
         .filter((r) => r.route === ROUTES.updateTracking)

@@ -247,6 +247,36 @@ describe('the card variants', () => {
   });
 });
 
+describe('the outcome of a processed card', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['delivered by the server', { status: 'D' }, 'Delivered'],
+    ['failed by the server', { status: 'F' }, 'Failed'],
+    ['processed with nothing more known', { status: 'processed' }, ''],
+    ['finished here as delivered', { status: 'processed', finished_as: 'delivered' }, 'Delivered'],
+    ['finished here as failed', { status: 'processed', finished_as: 'failed' }, 'Failed'],
+    [
+      'sent to a pick-up store here (the server says only F)',
+      { status: 'F', finished_as: 'pickupStore' },
+      'Pick-up store',
+    ],
+    ['a damaged mark falls back on the status', { status: 'D', finished_as: 'lost' }, 'Delivered'],
+  ])('%s', (_, job, text) => {
+    const { processed } = buildSections([{ tracking_number: 'A', ...job }], 'NORMAL');
+    expect(processed.map((card) => card.outcome)).toEqual([text]);
+  });
+
+  it('pending and parcel point cards carry none', () => {
+    const { pending, parcelpoint } = buildSections(
+      [
+        { tracking_number: 'A', status: 'S', finished_as: 'delivered' },
+        { tracking_number: 'B', status: 'P', finished_as: 'failed' },
+      ],
+      'NORMAL',
+    );
+    expect([...pending, ...parcelpoint].map((card) => card.outcome)).toEqual(['', '']);
+  });
+});
+
 describe('the income of the run', () => {
   const jobs = loose<StoredJob[]>([
     { tracking_number: 'a', status: 'D', price: 4.5 },

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPhoneByTrackingNumber, type StoredJob } from '../../src/core/jobs.ts';
 import { NEEDS_LOCATION } from '../../src/core/location.ts';
+import { PICKUP_STORE_MESSAGE } from '../../src/screens/delivery/tracking.ts';
 import { CHECK_JOB_LIST_WAIT_MS, type MainScreen } from '../../src/screens/home/main.ts';
 import type { ManualEntryScreen } from '../../src/screens/home/manualEntry.ts';
 import { createTestApp, launch, settle, type TestApp } from '../fixtures.ts';
@@ -338,6 +339,48 @@ describe('finishParcels', () => {
   });
 });
 
+describe('the outcome on processed cards', () => {
+  const outcomes = (r: Run) => r.s().processed.map((card): [string, string] => [card.id, card.outcome]);
+
+  it('says how each job was finished here, kept with the stored job', async () => {
+    const r = await openRun();
+    await r.main.ops.finishParcels('ZP1', 'D');
+    await r.main.ops.finishParcels('zp3', 'F');
+    await r.main.ops.finishParcels('ZP4', 'F', 'pickupStore');
+    await settle();
+    const expected: [string, string][] = [
+      ['ZP2', 'Delivered'],
+      ['ZP1', 'Delivered'],
+      ['ZP3', 'Failed'],
+      ['ZP4', 'Pick-up store'],
+    ];
+    expect(outcomes(r)).toEqual(expected);
+    // drawn again from the store, the cards say the same
+    r.main.ops.renderParcels(r.store.get('job_list_json'));
+    expect(new Map(outcomes(r))).toEqual(new Map(expected));
+  });
+
+  it('outcomes waiting on the phone show theirs, a pick-up store redirection by its message', async () => {
+    const r = await openRun([delivery('A'), delivery('B'), delivery('C')], {
+      driver_id: '17',
+      offline_tracking_detail: JSON.stringify({
+        D: [{ consignment: 'A', status: 'D' }],
+        F: [
+          { consignment: 'B', status: 'F', message: 'Delivery was attempted (unsuccessful) - No one home' },
+          { consignment: 'C', status: 'F', message: `No one home${PICKUP_STORE_MESSAGE}Shop 1, 9am-5pm` },
+        ],
+      }),
+    });
+    r.main.ops.hideOfflineParcels();
+    await settle();
+    expect(outcomes(r)).toEqual([
+      ['A', 'Delivered'],
+      ['B', 'Failed'],
+      ['C', 'Pick-up store'],
+    ]);
+  });
+});
+
 describe('the income line', () => {
   it('is hidden until checkIncomeLine shows it with 1', async () => {
     const r = await openRun();
@@ -575,30 +618,32 @@ describe('proving the parcel', () => {
       return { r, entry: r.shell.screenOf('manuallyInputForDeliver') as ManualEntryScreen };
     };
 
+    const NOT_THIS = 'This is not the number of this parcel.';
+    const EMPTY = 'Please enter the tracking number.';
     it.each([
-      ['the right number in lower case', ' zp3 ', 'ZP3', false, 0],
-      ['another number', 'ZP1', undefined, true, 2],
-      ['nothing', '', undefined, true, 0],
-      ['spaces only', '   ', undefined, true, 0],
-    ])('%s', async (_, typed, opens, wrong, buzzes) => {
+      ['the right number in lower case', ' zp3 ', 'ZP3', false, '', 0],
+      ['another number', 'ZP1', undefined, true, NOT_THIS, 2],
+      ['nothing', '', undefined, true, EMPTY, 0],
+      ['spaces only', '   ', undefined, true, EMPTY, 0],
+    ])('%s', async (_, typed, opens, wrong, message, buzzes) => {
       const { r, entry } = await overlay();
       const focus = entry.state.get().focusTick;
       entry.setValue(typed);
       entry.submit();
       await vi.advanceTimersByTimeAsync(400);
-      expect(entry.state.get()).toEqual({ value: '', wrong, focusTick: focus + 1 });
+      expect(entry.state.get()).toEqual({ value: '', wrong, message, focusTick: focus + 1 });
       expect(r.feedback.sounds.map((s) => s.sound)).toEqual(Array(buzzes).fill('wrong'));
       const sign = r.shell.openScreens().find((s) => s.name === 'sign');
       expect(sign?.params).toEqual(opens ? { trackingNumber: opens } : undefined);
       expect(r.shell.isOpen('manuallyInputForDeliver')).toBe(!opens);
     });
 
-    it('typing again clears the mark; BACK closes it', async () => {
+    it('typing again clears the mark and its words; BACK closes it', async () => {
       const { r, entry } = await overlay();
       entry.submit();
       expect(entry.state.get().wrong).toBe(true);
       entry.setValue('Z');
-      expect(entry.state.get().wrong).toBe(false);
+      expect(entry.state.get()).toMatchObject({ wrong: false, message: '' });
       entry.back();
       expect(r.shell.isOpen('manuallyInputForDeliver')).toBe(false);
       expect(r.shell.openScreens().some((s) => s.name === 'sign')).toBe(false);

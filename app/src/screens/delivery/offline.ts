@@ -14,7 +14,11 @@
 // the app has no driver and counts as the logged-in driver's.
 //
 // Pictures are kept apart in the blob store (where the platform has one), the record holding a
-// reference in their place, so the stored value stays small with dozens of waiting outcomes.
+// reference in their place, so the stored value stays small with dozens of waiting outcomes. A picture
+// that can no longer be read (the browser cleared its storage, a damaged entry) is never sent as
+// missing: the record is marked as needing a new photo, still waits (so onboarding waits for it too),
+// is not sent, and the driver either retakes the photo or sends the outcome knowingly without it on the
+// offline records screen.
 
 import type { AppContext } from '../../core/app.ts';
 import { KEYS } from '../../core/keys.ts';
@@ -59,6 +63,8 @@ const ID = 'offlineId';
 const REFUSED = 'offlineRefused';
 /** The id of the driver logged in when the record was saved; kept on the phone, never sent. */
 const DRIVER = 'offlineDriver';
+/** The picture fields whose stored picture could not be read; kept on the phone, never sent. */
+const LOST = 'offlinePictureLost';
 
 /** The id of the driver who saved the record; undefined for a record stored without one. */
 function driverOf(record: OfflineRecord): string | undefined {
@@ -191,7 +197,7 @@ export async function storeOfflineDelivery(
   trackingDetail: Record<string, unknown>,
   removeDuplicate = true,
 ): Promise<true> {
-  const { [REFUSED]: _refused, [DRIVER]: _driver, ...detail } = trackingDetail;
+  const { [REFUSED]: _refused, [DRIVER]: _driver, [LOST]: _lost, ...detail } = trackingDetail;
   const driver = loggedInDriver(platform.store);
   const record: OfflineRecord = {
     ...detail,
@@ -252,18 +258,122 @@ export async function sweepOfflinePictures(platform: StorePlatform): Promise<num
   return unused.length;
 }
 
-/** The record as it is posted: its pictures read back from the blob store, the phone's own marks left out. */
+/**
+ * The record as it is posted, its pictures read back from the blob store and the phone's own marks left
+ * out, with the picture fields whose picture the blob store no longer holds (left as references). A blob
+ * store that fails to answer rejects: the record then simply waits.
+ */
+export async function readRecordToSend(
+  platform: StorePlatform,
+  record: OfflineRecord,
+): Promise<{ update: Record<string, unknown>; lost: string[] }> {
+  const { [ID]: _id, [REFUSED]: _refused, [DRIVER]: _driver, [LOST]: _lost, ...update } = record;
+  const lost: string[] = [];
+  for (const field of PICTURE_FIELDS) {
+    const value = update[field];
+    if (!isRef(value)) continue;
+    const picture = platform.files ? await platform.files.get(value.slice(PICTURE_REF.length)) : undefined;
+    if (picture === undefined || picture === '') lost.push(field);
+    else update[field] = picture;
+  }
+  return { update, lost };
+}
+
+/** The record as it is posted; rejects when a picture of it is lost. */
 export async function recordToSend(
   platform: StorePlatform,
   record: OfflineRecord,
 ): Promise<Record<string, unknown>> {
-  const { [ID]: _id, [REFUSED]: _refused, [DRIVER]: _driver, ...update } = record;
-  for (const field of PICTURE_FIELDS) {
-    const value = update[field];
-    if (!isRef(value)) continue;
-    update[field] = (await platform.files?.get(value.slice(PICTURE_REF.length))) ?? '';
-  }
+  const { update, lost } = await readRecordToSend(platform, record);
+  if (lost.length > 0) throw new Error(`The stored pictures ${lost.join(', ')} cannot be read.`);
   return update;
+}
+
+/** The picture fields of a record whose stored picture was found lost; empty for every other record. */
+export function lostPicturesOf(record: OfflineRecord): string[] {
+  const lost = record[LOST];
+  return Array.isArray(lost) ? lost.filter((f): f is string => typeof f === 'string') : [];
+}
+
+/** True for a record waiting for the driver: a new photo, or a send without it. */
+export const needsPhoto = (record: OfflineRecord) => lostPicturesOf(record).length > 0;
+
+/** The logged-in driver's waiting records that need a new photo, deliveries first, in stored order. */
+export function readNeedsPhotoOfflineRecords(store: KeyValueStore): OfflineRecord[] {
+  const { D, F } = readWaitingOfflineRecords(store);
+  return [...D, ...F].filter(needsPhoto);
+}
+
+/**
+ * Marks the fields whose picture was found lost in `record` (none: the mark goes); the record stays in
+ * its place. A field changed meanwhile (a photo retaken, a send without it) is not marked.
+ */
+async function markPicturesLost(platform: StorePlatform, record: OfflineRecord, fields: string[]) {
+  await changeOfflineRecord(platform, record, (r) => {
+    const { [LOST]: _lost, ...rest } = r;
+    const still = fields.filter((field) => r[field] === record[field]);
+    return still.length > 0 ? { ...rest, [LOST]: still } : rest;
+  });
+}
+
+/**
+ * Looks for the logged-in driver's waiting records whose pictures can no longer be read, and marks
+ * them as needing a new photo. Gives how many records need one now. A blob store that fails to answer
+ * marks nothing.
+ */
+export async function checkOfflinePictures(platform: StorePlatform): Promise<number> {
+  const { D, F } = readWaitingOfflineRecords(platform.store);
+  for (const record of [...D, ...F]) {
+    if (refsOf(record).length === 0) continue;
+    try {
+      const { lost } = await readRecordToSend(platform, record);
+      if (lost.length > 0 || needsPhoto(record)) await markPicturesLost(platform, record, lost);
+    } catch (error) {
+      console.error('offline pictures', error);
+    }
+  }
+  return readNeedsPhotoOfflineRecords(platform.store).length;
+}
+
+/**
+ * Puts a new photo (bare Base64) in place of the first lost picture of the logged-in driver's record
+ * with this id; once none is lost, the record is sent again like any other. False when the store no
+ * longer holds such a record.
+ */
+export async function replaceLostPicture(
+  platform: StorePlatform,
+  offlineId: string,
+  base64: string,
+): Promise<boolean> {
+  const record = readNeedsPhotoOfflineRecords(platform.store).find((r) => r[ID] === offlineId);
+  const [field, ...rest] = record ? lostPicturesOf(record) : [];
+  if (!record || field === undefined) return false;
+  const id = newId();
+  let picture = base64;
+  if (platform.files) await platform.files.put(id, base64);
+  if (platform.files) picture = `${PICTURE_REF}${id}`;
+  const changed = await changeOfflineRecord(platform, record, (r) => {
+    const { [LOST]: _lost, ...kept } = r;
+    return { ...kept, [field]: picture, ...(rest.length > 0 ? { [LOST]: rest } : {}) };
+  });
+  if (!changed && platform.files) await platform.files.remove(id).catch(() => undefined);
+  return changed !== undefined;
+}
+
+/**
+ * Lets the logged-in driver's record with this id go without its lost pictures (the driver confirmed):
+ * those fields are emptied and the record is sent again like any other. False when the store no longer
+ * holds such a record.
+ */
+export async function dropLostPictures(platform: StorePlatform, offlineId: string): Promise<boolean> {
+  const record = readNeedsPhotoOfflineRecords(platform.store).find((r) => r[ID] === offlineId);
+  if (!record) return false;
+  const lost = lostPicturesOf(record);
+  const changed = await changeOfflineRecord(platform, record, (r) => {
+    const { [LOST]: _lost, ...rest } = r;
+    return { ...rest, ...Object.fromEntries(lost.map((field) => [field, ''])) };
+  });
+  return changed !== undefined;
 }
 
 /**
@@ -377,9 +487,10 @@ export const setUploadingAll = (app: AppContext, value: boolean) =>
 
 /**
  * What became of one stored record sent: accepted (gone), refused for good (marked), no answer (waits),
- * or not sent: gone from the store, or no longer the logged-in driver's.
+ * or not sent: gone from the store, no longer the logged-in driver's, or a picture of it lost (marked as
+ * needing a new photo).
  */
-export type SendOutcome = 'accepted' | 'refused' | 'no-answer' | 'gone';
+export type SendOutcome = 'accepted' | 'refused' | 'no-answer' | 'gone' | 'needs-photo';
 
 /**
  * Posts one stored record, `offlineStatus` and its outcome id included. It leaves the store on `status`
@@ -393,8 +504,14 @@ export async function sendOfflineRecordsAction(app: AppContext, record: OfflineR
   try {
     const ready = await readyToSend(app.platform, record);
     if (!ready) return 'gone';
+    if (needsPhoto(ready)) return 'needs-photo';
     current = ready;
-    posted = await postOutcome(app, await recordToSend(app.platform, ready));
+    const { update, lost } = await readRecordToSend(app.platform, ready);
+    if (lost.length > 0) {
+      await markPicturesLost(app.platform, ready, lost);
+      return 'needs-photo';
+    }
+    posted = await postOutcome(app, update);
   } catch (error) {
     console.error('offline record', error);
   }
@@ -413,7 +530,8 @@ export async function sendOfflineRecordsAction(app: AppContext, record: OfflineR
 /**
  * One tick of the offline sender (every 30 s once started): with a connection, no upload-all under way
  * and a driver logged in, it sends that driver's oldest waiting delivery, or when there is none their
- * oldest other waiting outcome (records refused for good and other drivers' records are not sent).
+ * oldest other waiting outcome (records refused for good, those needing a new photo and other drivers'
+ * records are not sent).
  * A tick while the previous record is still in flight sends nothing.
  */
 export async function sendOfflineRecords(app: AppContext): Promise<void> {
@@ -426,8 +544,9 @@ export async function sendOfflineRecords(app: AppContext): Promise<void> {
   }
   if (!(await platform.connection.isOnline())) return;
   if (isUploadingAll(app) || sending.has(platform)) return;
+  // records that need a new photo wait for the driver, not for the sender
   const { D, F } = readWaitingOfflineRecords(platform.store);
-  const record = D[0] ?? F[0];
+  const record = D.find((r) => !needsPhoto(r)) ?? F.find((r) => !needsPhoto(r));
   if (!record) return;
   sending.add(platform);
   try {

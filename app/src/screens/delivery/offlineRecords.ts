@@ -3,21 +3,31 @@
 // at once; each leaves the store only when the server accepted it, so closing the page meanwhile loses
 // nothing. A record the server refused for good is listed with the server's reason, and the driver may
 // remove it from the phone after confirming. Everything here is the logged-in driver's: the records
-// another driver saved on this phone are only counted apart, never sent, listed or removed here.
+// another driver saved on this phone are only counted apart, never sent, listed or removed here. A
+// waiting record whose stored photo can no longer be read is listed as needing a new photo: the driver
+// retakes it, or sends the outcome without it after confirming.
 
 import type { AppContext } from '../../core/app.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
 import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
+import type { PictureOptions } from '../../platform/pictures/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import {
+  checkOfflinePictures,
+  dropLostPictures,
+  lostPicturesOf,
+  needsPhoto,
   type OfflineRecord,
   offlineIdOf,
+  readNeedsPhotoOfflineRecords,
   readOtherDriversOfflineRecords,
   readRefusedOfflineRecords,
   readWaitingOfflineRecords,
   refusalOf,
   removeRefusedOfflineRecord,
+  replaceLostPicture,
+  type SendOutcome,
   sendOfflineRecordsAction,
   setUploadingAll,
 } from './offline.ts';
@@ -28,8 +38,11 @@ export const NO_CONNECTION = 'No network connection';
 /** How often upload-all compares the answers with the records sent. */
 export const UPLOAD_CHECK_MS = 2_000;
 
-/** The list of `offlineSingle`: the waiting deliveries, the waiting others, or the refused ones. */
-export type OfflineListType = 'D' | 'F' | 'R';
+/**
+ * The list of `offlineSingle`: the waiting deliveries, the waiting others, the refused ones, or those
+ * that need a new photo.
+ */
+export type OfflineListType = 'D' | 'F' | 'R' | 'P';
 
 export const REFUSED_TEXTS = {
   status: 'Refused',
@@ -39,6 +52,29 @@ export const REFUSED_TEXTS = {
     `The server refused the outcome of ${consignment} for good ("${reason}"). Remove it from this phone? It will not be sent.`,
   buttons: ['Remove', 'Cancel'] as [string, string],
 } as const;
+
+export const NEEDS_PHOTO_TEXTS = {
+  row: 'NEEDS A NEW PHOTO',
+  status: 'Needs a new photo',
+  explain: 'The photo saved with this outcome can no longer be read on this phone.',
+  retake: 'Retake photo',
+  sendWithout: 'Send without photo',
+  confirmTitle: 'Send without photo',
+  confirmText: (consignment: string) =>
+    `The photo of ${consignment} was lost on this phone. Send the outcome without it?`,
+  buttons: ['Send without photo', 'Cancel'] as [string, string],
+} as const;
+
+/** The retaken photo: the size and quality of a failed delivery's photo. */
+export const RETAKE_PICTURE: PictureOptions = {
+  source: 'camera',
+  quality: 50,
+  targetWidth: 600,
+  targetHeight: 800,
+  saveToAlbum: true,
+};
+
+export const SAVE_FAILED_TEXT = 'The photo could not be saved on this phone. Please try again.';
 
 /** The row counting the records another driver saved on this phone. */
 export const OTHER_DRIVER_TEXT = "Waiting for another driver's login";
@@ -50,6 +86,8 @@ export interface OfflineRecordsState {
   attempted: number;
   /** records the server refused for good */
   refused: number;
+  /** waiting records whose photo was lost (counted in `delivered` and `attempted` too) */
+  needsPhoto: number;
   /** records of other drivers, kept until their driver logs in on this phone */
   otherDriver: number;
 }
@@ -66,6 +104,7 @@ function counts(app: AppContext): OfflineRecordsState {
     delivered: D.length,
     attempted: F.length,
     refused: readRefusedOfflineRecords(app.platform.store).length,
+    needsPhoto: readNeedsPhotoOfflineRecords(app.platform.store).length,
     otherDriver: readOtherDriversOfflineRecords(app.platform.store).length,
   };
 }
@@ -76,6 +115,16 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
   const state = createState<OfflineRecordsState>(counts(app));
   let uploading = false;
   let checker: ReturnType<typeof setInterval> | undefined;
+  let disposed = false;
+  const refresh = () => {
+    if (!disposed) state.set(counts(app));
+  };
+  // the photos are looked at each time the screen opens, so a lost one shows before any send
+  void checkOfflinePictures(app.platform)
+    .then((needing) => {
+      if (needing !== state.get().needsPhoto) refresh();
+    })
+    .catch((error) => console.error('offline pictures', error));
 
   const offlineDetail = (type: OfflineListType) =>
     shell.openWin(OFFLINE_SINGLE_PAGE, OFFLINE_SINGLE_PAGE, { type }, { swipeBack: true });
@@ -94,12 +143,17 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
     const records = [...delivered, ...attempted];
     const total = records.length;
     let answered = 0;
+    let photoMissing = false;
     for (const record of records) {
       // Each leaves the store on `status` true, is marked on `status` false, and otherwise goes to
-      // the end of its list.
-      void sendOfflineRecordsAction(app, record).finally(() => {
-        answered += 1;
-      });
+      // the end of its list; one whose photo is lost is not sent and waits for the driver.
+      void sendOfflineRecordsAction(app, record)
+        .then((outcome: SendOutcome) => {
+          if (outcome === 'needs-photo') photoMissing = true;
+        })
+        .finally(() => {
+          answered += 1;
+        });
     }
     checker = setInterval(() => {
       if (answered !== total) return;
@@ -108,15 +162,18 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
       hideLoading(shell);
       setUploadingAll(app, false);
       uploading = false;
-      shell.closeWin(ctx.name);
+      // the driver has to see what still needs a photo
+      if (photoMissing) refresh();
+      else shell.closeWin(ctx.name);
     }, UPLOAD_CHECK_MS);
   }
 
   return {
     state,
-    ops: { offlineDetail, uploadAll, refresh: () => state.set(counts(app)) },
+    ops: { offlineDetail, uploadAll, refresh },
     back: () => shell.closeWin(ctx.name),
     dispose() {
+      disposed = true;
       // Closed while uploading: the answers still update the store; the flag must not stay set.
       if (checker !== undefined) {
         clearInterval(checker);
@@ -141,17 +198,42 @@ export interface RefusedRow {
   reason: string;
 }
 
+export interface PhotoRow {
+  /** the record's own id on the phone */
+  id: string;
+  consignment: string;
+  /** "D" delivered, "F" any other outcome */
+  status: 'D' | 'F';
+  /** how many of its photos are lost */
+  missing: number;
+}
+
 export interface OfflineSingleState {
   rows: OfflineRow[];
   refused: RefusedRow[];
+  needsPhoto: PhotoRow[];
 }
 
 export interface OfflineSingleScreen extends Screen {
   type: OfflineListType;
   state: State<OfflineSingleState>;
-  ops: { remove(id: string): Promise<void> };
+  ops: {
+    remove(id: string): Promise<void>;
+    retake(id: string): Promise<void>;
+    sendWithout(id: string): Promise<void>;
+  };
   back(): void;
 }
+
+const photoRow = (record: OfflineRecord): PhotoRow => ({
+  id: offlineIdOf(record),
+  consignment: asText(record.consignment),
+  status: record.status === 'D' ? 'D' : 'F',
+  missing: lostPicturesOf(record).length,
+});
+
+const listType = (type: unknown): OfflineListType =>
+  type === 'D' || type === 'R' || type === 'P' ? type : 'F';
 
 const refusedRow = (record: OfflineRecord): RefusedRow => ({
   id: offlineIdOf(record),
@@ -161,18 +243,22 @@ const refusedRow = (record: OfflineRecord): RefusedRow => ({
 });
 
 export function createOfflineSingleScreen(app: AppContext, ctx: ScreenContext): OfflineSingleScreen {
-  const { store, dialogs, shell } = app.platform;
-  const type: OfflineListType = ctx.params.type === 'D' ? 'D' : ctx.params.type === 'R' ? 'R' : 'F';
-  const read = (): OfflineSingleState =>
-    type === 'R'
-      ? { rows: [], refused: readRefusedOfflineRecords(store).map(refusedRow) }
-      : {
-          rows: readWaitingOfflineRecords(store)[type].map((record) => ({
-            consignment: asText(record.consignment),
-            offlineStatus: asText(record.offlineStatus),
-          })),
-          refused: [],
-        };
+  const { store, dialogs, shell, pictures } = app.platform;
+  const type = listType(ctx.params.type);
+  const read = (): OfflineSingleState => {
+    if (type === 'R')
+      return { rows: [], refused: readRefusedOfflineRecords(store).map(refusedRow), needsPhoto: [] };
+    if (type === 'P')
+      return { rows: [], refused: [], needsPhoto: readNeedsPhotoOfflineRecords(store).map(photoRow) };
+    return {
+      rows: readWaitingOfflineRecords(store)[type].map((record) => ({
+        consignment: asText(record.consignment),
+        offlineStatus: needsPhoto(record) ? NEEDS_PHOTO_TEXTS.status : asText(record.offlineStatus),
+      })),
+      refused: [],
+      needsPhoto: [],
+    };
+  };
   const state = createState<OfflineSingleState>(read());
   let busy = false;
 
@@ -188,12 +274,59 @@ export function createOfflineSingleScreen(app: AppContext, ctx: ScreenContext): 
       });
       if (answer !== 1) return;
       await removeRefusedOfflineRecord(app.platform, id);
-      state.set(read());
-      void shell.exec(OFFLINE_RECORDS_PAGE, 'refresh');
+      changed();
     } finally {
       busy = false;
     }
   }
 
-  return { type, state, ops: { remove }, back: () => shell.closeWin(ctx.name) };
+  const changed = () => {
+    state.set(read());
+    void shell.exec(OFFLINE_RECORDS_PAGE, 'refresh');
+  };
+
+  async function retake(id: string): Promise<void> {
+    if (busy || !state.get().needsPhoto.some((r) => r.id === id)) return;
+    busy = true;
+    try {
+      const outcome = await pictures.getPicture(RETAKE_PICTURE);
+      if (outcome.kind === 'cancelled') return;
+      if (outcome.kind === 'error') {
+        await dialogs.alert(outcome.message);
+        return;
+      }
+      try {
+        await replaceLostPicture(app.platform, id, outcome.base64);
+      } catch {
+        await dialogs.alert(SAVE_FAILED_TEXT);
+        return;
+      } finally {
+        // the offline store keeps its own copy
+        await pictures.remove(outcome.path).catch(() => undefined);
+      }
+      changed();
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function sendWithout(id: string): Promise<void> {
+    const row = state.get().needsPhoto.find((r) => r.id === id);
+    if (!row || busy) return;
+    busy = true;
+    try {
+      const answer = await dialogs.confirm({
+        title: NEEDS_PHOTO_TEXTS.confirmTitle,
+        msg: NEEDS_PHOTO_TEXTS.confirmText(row.consignment),
+        buttons: NEEDS_PHOTO_TEXTS.buttons,
+      });
+      if (answer !== 1) return;
+      await dropLostPictures(app.platform, id);
+      changed();
+    } finally {
+      busy = false;
+    }
+  }
+
+  return { type, state, ops: { remove, retake, sendWithout }, back: () => shell.closeWin(ctx.name) };
 }

@@ -1,6 +1,7 @@
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import {
+  NEEDS_PHOTO_TEXTS,
   type OfflineRecordsScreen,
   type OfflineSingleScreen,
   OTHER_DRIVER_TEXT,
@@ -20,7 +21,7 @@ function Header({ onBack }: { onBack: () => void }) {
 }
 
 export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) {
-  const { delivered, attempted, refused, otherDriver } = useObserved(screen.state);
+  const { delivered, attempted, refused, needsPhoto, otherDriver } = useObserved(screen.state);
   return (
     <main className="or-page">
       <Header onBack={() => screen.back()} />
@@ -32,6 +33,12 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
         <span>ATT</span>
         <span className="or-count">{attempted}</span>
       </button>
+      {needsPhoto > 0 && (
+        <button type="button" className="or-row or-needs-photo" onClick={() => screen.ops.offlineDetail('P')}>
+          <span>{NEEDS_PHOTO_TEXTS.row}</span>
+          <span className="or-count">{needsPhoto}</span>
+        </button>
+      )}
       {refused > 0 && (
         <button type="button" className="or-row or-refused" onClick={() => screen.ops.offlineDetail('R')}>
           <span>REFUSED</span>
@@ -53,7 +60,39 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
 }
 
 export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
-  const { rows, refused } = useObserved(screen.state);
+  const { rows, refused, needsPhoto } = useObserved(screen.state);
+  if (screen.type === 'P') {
+    return (
+      <main className="or-page">
+        <Header onBack={() => screen.back()} />
+        <ul className="or-refused-list">
+          {needsPhoto.map((row) => (
+            <li key={row.id} className="or-refused-item" data-tracking-number={row.consignment}>
+              <div className="or-refused-head">
+                <span className="or-refused-number">{row.consignment}</span>
+                <span className="or-refused-status">
+                  {row.status === 'D' ? 'DELIVERED' : 'ATT'} · {NEEDS_PHOTO_TEXTS.status}
+                </span>
+              </div>
+              <p className="or-refused-reason">{NEEDS_PHOTO_TEXTS.explain}</p>
+              <div className="or-actions">
+                <button type="button" className="or-retake" onClick={() => void screen.ops.retake(row.id)}>
+                  {NEEDS_PHOTO_TEXTS.retake}
+                </button>
+                <button
+                  type="button"
+                  className="or-remove"
+                  onClick={() => void screen.ops.sendWithout(row.id)}
+                >
+                  {NEEDS_PHOTO_TEXTS.sendWithout}
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      </main>
+    );
+  }
   if (screen.type === 'R') {
     return (
       <main className="or-page">

@@ -98,7 +98,7 @@ export function createPickupStoreScreen(app: AppContext, ctx: ScreenContext): Pi
           await dialogs.alert(PICKUP_STORE_TEXTS.apiError);
           return;
         }
-        await shell.exec('main', 'finishParcels', trackingNumber, 'F');
+        await shell.exec('main', 'finishParcels', trackingNumber, 'F', 'pickupStore');
         hide();
         // Back to the run sheet: the delivery start window closes with its frames.
         shell.closeWin(SIGN_PAGE);

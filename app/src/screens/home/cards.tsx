@@ -101,6 +101,7 @@ export const CardView = memo(function CardView({ card, ops }: { card: Card; ops:
           {!processed && card.tags.map(tagView)}
         </button>
       )}
+      {processed && card.outcome !== '' && <div className="rs-outcome">{card.outcome}</div>}
       {variant === 'parcelpoint' ? (
         <div className={card.storeAddress ? 'rs-address' : 'rs-address rs-unavailable'}>
           {card.storeAddress || PARCEL_POINT_UNAVAILABLE}

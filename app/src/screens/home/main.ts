@@ -31,14 +31,23 @@ import type { Position } from '../../platform/location/index.ts';
 import type { ScanOutcome } from '../../platform/scanner/index.ts';
 import type { Screen } from '../../platform/shell/index.ts';
 import { getGoogleReviewQRcode } from '../delivery/googleReviewQRcode.ts';
-import { consignmentsOf, isOfflineDeliveryExist, readWaitingOfflineRecords } from '../delivery/offline.ts';
+import {
+  consignmentsOf,
+  isOfflineDeliveryExist,
+  type OfflineRecord,
+  readWaitingOfflineRecords,
+} from '../delivery/offline.ts';
+import { PICKUP_STORE_MESSAGE } from '../delivery/tracking.ts';
 import { MANUAL_ENTRY_FRAME, MANUAL_ENTRY_PAGE } from './manualEntry.ts';
 import {
   buildSections,
   type Card,
   computeTotals,
   distanceText,
+  FINISHED_AS,
   incomeOf,
+  OUTCOME_TEXTS,
+  type Outcome,
   type RenderType,
   type Sections,
   sameCard,
@@ -134,7 +143,7 @@ export type RunSheetOps = {
   openInputTrackingNumberDialog(trackingNumber: string, mode: string): void;
   gotoPage(trackingNumber: unknown, param: unknown): void;
   inputTracking(): Promise<void>;
-  finishParcels(trackingNumber: unknown, status?: unknown): Promise<void>;
+  finishParcels(trackingNumber: unknown, status?: unknown, kind?: unknown): Promise<void>;
   pickupdetail(storeId: unknown, jobId: unknown): void;
   skippickup(storeId: unknown, jobId: unknown): void;
   finishjob(): Promise<void>;
@@ -282,14 +291,16 @@ export function createMainScreen(app: AppContext): MainScreen {
   // --- finishing jobs --------------------------------------------------------------------------
 
   /** Moves the first card of that tracking number (pending, then parcel point, then processed) to the end. */
-  function moveToProcessed(sections: Sections, key: string): Sections {
+  function moveToProcessed(sections: Sections, key: string, outcome: Outcome): Sections {
     for (const name of ['pending', 'parcelpoint', 'processed'] as const) {
       const cards = sections[name];
       const at = cards.findIndex((card) => card.id.toUpperCase() === key);
       if (at < 0) continue;
       const card = cards[at]!;
       const rest = [...cards.slice(0, at), ...cards.slice(at + 1)];
-      const moved = card.processed ? card : { ...card, processed: true };
+      const text = OUTCOME_TEXTS[outcome];
+      const moved =
+        card.processed && card.outcome === text ? card : { ...card, processed: true, outcome: text };
       return name === 'processed'
         ? { ...sections, processed: [...rest, moved] }
         : { ...sections, [name]: rest, processed: [...sections.processed, moved] };
@@ -302,22 +313,23 @@ export function createMainScreen(app: AppContext): MainScreen {
    * and moves its card to the end of the processed section; then the totals, headings and counts are
    * brought up to date once and the map drops each job's marker.
    */
-  async function finishMany(entries: { key: string; delivered: boolean }[]) {
+  async function finishMany(entries: { key: string; outcome: Outcome }[]) {
     if (entries.length === 0) return;
     mark(MARKS.finishStart);
     const jobs = readJobList(store);
     let changed = false;
-    for (const { key, delivered } of entries) {
+    for (const { key, outcome } of entries) {
       const job = jobs.find((j) => asText(j.tracking_number).toUpperCase() === key);
       if (!job) continue;
       job.status = 'processed';
+      job[FINISHED_AS] = outcome;
       changed = true;
-      if (delivered) finishedDelivered.add(key);
+      if (outcome === 'delivered') finishedDelivered.add(key);
     }
     const written = changed ? writeJobList(store, jobs) : Promise.resolve();
 
     let sections: Sections = state.get();
-    for (const { key } of entries) sections = moveToProcessed(sections, key);
+    for (const { key, outcome } of entries) sections = moveToProcessed(sections, key, outcome);
     state.update((s) => ({
       ...s,
       pending: sections.pending,
@@ -333,9 +345,15 @@ export function createMainScreen(app: AppContext): MainScreen {
     await written.catch(alertSaveFailed);
   }
 
-  function finishParcels(trackingNumber: unknown, status: unknown = 'F') {
-    return finishMany([{ key: asText(trackingNumber).toUpperCase(), delivered: status === 'D' }]);
+  /** `status` "D" delivered, any other failed; `kind` "pickupStore" for a failure sent to a pick-up store. */
+  function finishParcels(trackingNumber: unknown, status: unknown = 'F', kind?: unknown) {
+    const outcome: Outcome = status === 'D' ? 'delivered' : kind === 'pickupStore' ? 'pickupStore' : 'failed';
+    return finishMany([{ key: asText(trackingNumber).toUpperCase(), outcome }]);
   }
+
+  /** How a waiting failure was finished: a pick-up store redirection says so in its message. */
+  const failureOutcome = (record: OfflineRecord): Outcome =>
+    asText(record.message).includes(PICKUP_STORE_MESSAGE) ? 'pickupStore' : 'failed';
 
   function hideOfflineParcels() {
     // A job whose outcome the server refused for good shows as the server has it, so it can be redone.
@@ -343,9 +361,12 @@ export function createMainScreen(app: AppContext): MainScreen {
     if (offline.D.length === 0 && offline.F.length === 0) return;
     const listText = readText(store, KEYS.jobListJson);
     if (listText === '' || listText === '[]') return;
+    const failures = offline.F.flatMap((record) =>
+      consignmentsOf([record]).map((c) => ({ key: c.toUpperCase(), outcome: failureOutcome(record) })),
+    );
     void finishMany([
-      ...consignmentsOf(offline.D).map((c) => ({ key: c.toUpperCase(), delivered: true })),
-      ...consignmentsOf(offline.F).map((c) => ({ key: c.toUpperCase(), delivered: false })),
+      ...consignmentsOf(offline.D).map((c) => ({ key: c.toUpperCase(), outcome: 'delivered' as const })),
+      ...failures,
     ]);
   }
 

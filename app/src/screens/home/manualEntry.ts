@@ -10,10 +10,18 @@ export const MANUAL_ENTRY_FRAME = 'manuallyInputForDeliver';
 export const MANUAL_ENTRY_PAGE = 'manuallyInputForDeliver';
 export const MANUAL_ENTRY_FADE_MS = 200;
 
+/** What the overlay says beside the input after a submit that does not open the delivery screen. */
+export const MANUAL_ENTRY_TEXTS = {
+  wrongNumber: 'This is not the number of this parcel.',
+  empty: 'Please enter the tracking number.',
+} as const;
+
 export interface ManualEntryState {
   value: string;
   /** the input is marked wrong (red underline) after an empty or a wrong number */
   wrong: boolean;
+  /** why, in words ("" when not wrong) */
+  message: string;
   /** bumped whenever the input is to take the focus again */
   focusTick: number;
 }
@@ -29,7 +37,7 @@ export function createManualEntryScreen(app: AppContext, ctx: ScreenContext): Ma
   const { shell } = app.platform;
   const expected = String(ctx.params.trackingNumber ?? '').toUpperCase();
   const mode = ctx.params.param;
-  const state = createState<ManualEntryState>({ value: '', wrong: false, focusTick: 0 });
+  const state = createState<ManualEntryState>({ value: '', wrong: false, message: '', focusTick: 0 });
   let closed = false;
 
   const close = () => {
@@ -41,22 +49,22 @@ export function createManualEntryScreen(app: AppContext, ctx: ScreenContext): Ma
   function submit() {
     if (closed) return;
     const typed = state.get().value.trim().toUpperCase();
-    let wrong = false;
-    if (typed === '') wrong = true;
+    let message = '';
+    if (typed === '') message = MANUAL_ENTRY_TEXTS.empty;
     else if (typed === expected) {
       void shell.exec('main', 'gotoPage', typed, mode);
       close();
     } else {
-      wrong = true;
+      message = MANUAL_ENTRY_TEXTS.wrongNumber;
       playWrongSound(app.platform);
     }
-    state.update((s) => ({ value: '', wrong, focusTick: s.focusTick + 1 }));
+    state.update((s) => ({ value: '', wrong: message !== '', message, focusTick: s.focusTick + 1 }));
   }
 
   return {
     state,
     ops: { focusInput: () => state.update((s) => ({ ...s, focusTick: s.focusTick + 1 })) },
-    setValue: (value) => state.update((s) => ({ ...s, value, wrong: false })),
+    setValue: (value) => state.update((s) => ({ ...s, value, wrong: false, message: '' })),
     submit,
     back: close,
   };

@@ -5,7 +5,7 @@ import type { ManualEntryScreen } from './manualEntry.ts';
 import './runsheet.css';
 
 export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
-  const { value, wrong, focusTick } = useObserved(screen.state);
+  const { value, wrong, message, focusTick } = useObserved(screen.state);
   const input = useRef<HTMLInputElement>(null);
 
   // Focused when the overlay opens and again after every submit.
@@ -36,9 +36,14 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
           enterKeyHint="go"
           placeholder="Please enter the tracking number"
           aria-invalid={wrong || undefined}
+          aria-describedby="me-message"
           value={value}
           onChange={(e) => screen.setValue(e.target.value)}
         />
+        {/* always there, so a screen reader reads out the text as soon as it appears */}
+        <p id="me-message" className="me-message" aria-live="assertive">
+          {message}
+        </p>
         <div className="me-buttons">
           <button type="submit" className="rs-btn me-submit">
             SUBMIT

@@ -1,7 +1,7 @@
 // The run sheet's rules over plain records: the cards a job list becomes, their tags and sections,
 // the two orders, the totals of what is left and the income of the run. No platform, no state.
 
-import { PICKUP_PREFIX } from '@driver/protocol';
+import { JOB_STATUS, PICKUP_PREFIX } from '@driver/protocol';
 import { isAppartment, replaceHTML } from '../../core/contact.ts';
 import { calculateDistance, parseCoordinate } from '../../core/geo.ts';
 import type { StoredJob } from '../../core/jobs.ts';
@@ -50,7 +50,42 @@ export interface Card {
   jobId: unknown;
   /** a parcel point card's one address line: the store's address, "" when unavailable */
   storeAddress: string;
+  /** a processed card's outcome in words ("Delivered", "Failed", "Pick-up store"); "" when unknown */
+  outcome: string;
 }
+
+/** How a job was finished. */
+export type Outcome = 'delivered' | 'failed' | 'pickupStore';
+
+export const OUTCOME_TEXTS: Record<Outcome, string> = {
+  delivered: 'Delivered',
+  failed: 'Failed',
+  pickupStore: 'Pick-up store',
+};
+
+/**
+ * The member of a stored job in which the app keeps how the driver finished it on this phone (the
+ * server's status does not tell a pick-up store redirection from a failed delivery); a job list
+ * reloaded from the server has the server's status in its place.
+ */
+export const FINISHED_AS = 'finished_as';
+
+const isOutcome = (value: unknown): value is Outcome =>
+  value === 'delivered' || value === 'failed' || value === 'pickupStore';
+
+/** How a job was finished: as finished on this phone, else as the server's status says; undefined when unknown. */
+export function outcomeOf(job: StoredJob): Outcome | undefined {
+  const kept = job[FINISHED_AS];
+  if (isOutcome(kept)) return kept;
+  if (job.status === JOB_STATUS.delivered) return 'delivered';
+  if (job.status === 'F') return 'failed';
+  return undefined;
+}
+
+const outcomeText = (job: StoredJob) => {
+  const outcome = outcomeOf(job);
+  return outcome ? OUTCOME_TEXTS[outcome] : '';
+};
 
 export const PARCEL_POINT_UNAVAILABLE = 'Parcel point address unavailable';
 
@@ -107,6 +142,7 @@ export function setParcelHTML(detail: StoredJob, key = ''): Card {
     storeId: pickup ? number : '',
     jobId: detail.id,
     storeAddress: '',
+    outcome: '',
   };
 }
 
@@ -146,6 +182,7 @@ export function setParcelPointHtml(detail: StoredJob, storeJson: unknown, key = 
     storeId: '',
     jobId: detail.id,
     storeAddress: parcelPointAddress(storeJson),
+    outcome: '',
   };
 }
 
@@ -197,7 +234,9 @@ export function buildSections(jobs: StoredJob[], type: RenderType): Sections {
       sections.parcelpoint.push(setParcelPointHtml(job, job.parcel_point_store, key));
     else {
       const card = setParcelHTML(job, key);
-      sections[section].push(section === 'processed' ? { ...card, processed: true } : card);
+      sections[section].push(
+        section === 'processed' ? { ...card, processed: true, outcome: outcomeText(job) } : card,
+      );
     }
   }
   return sections;

@@ -566,8 +566,8 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
     const data = Array.isArray(result?.data) ? result.data.filter(isObject) : [];
     playCorrectSound(platform);
     const skipped = text(result?.skipped);
-    if (skipped !== '') await dialogs.alert({ title: ONBOARD_TEXTS.skippedTitle, msg: skipped });
-    // From the last parcel to the first: each goes on top, so the rows show the server's order.
+    // The parcels are stored before the skipped ones are shown: the alert may stay up until the app
+    // is closed. From the last parcel to the first: each goes on top, so the rows show the server's order.
     const added: ScannedParcel[] = [];
     const stored = await commit(
       () => {
@@ -597,6 +597,7 @@ export function createOnboardScreen(app: AppContext, ctx: ScreenContext): Onboar
       },
     );
     if (added.length > 0 && !stored && !closed) await saveFailed();
+    if (skipped !== '') await dialogs.alert({ title: ONBOARD_TEXTS.skippedTitle, msg: skipped });
   }
 
   async function deleteRowByKey(key: string) {
