@@ -259,12 +259,17 @@ test('an outcome saved offline that the server refuses for good is shown, remove
   await expect(records.getByRole('button', { name: /^REFUSED/ })).toHaveCount(0);
 });
 
-test('a cash-on-delivery consignment opens its payment QR code by itself', async ({ page }) => {
+test('a cash-on-delivery consignment shows its amount and opens its payment QR code by itself', async ({
+  page,
+}) => {
   const job = deliveryJobs.cod;
+  const amount = `$${job.codAmount!.toFixed(2)}`;
   await openRun(page);
+  await expect(card(page, job.number).getByText(`COD ${amount}`, { exact: true })).toBeVisible();
   await prove(page, job.number, 'DELIVERED');
   const qr = page.locator('img[src*="/CODQrcodeImg/"]');
   await expect(qr).toBeVisible();
+  await expect(page.getByText(`Amount to collect: ${amount}`, { exact: true })).toBeVisible();
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
 

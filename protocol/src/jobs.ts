@@ -34,6 +34,8 @@ export const JobRecord = Type.Object({
   color: Type.String(),
   priority: IdValue,
   price: Type.Number(),
+  /** dollars to collect from the recipient on delivery (cash on delivery); absent when none */
+  cod_amount: Type.Optional(Type.Number({ exclusiveMinimum: 0 })),
   /** JSON text of the parcel point store for status "P"; "" otherwise */
   parcel_point_store: Type.String(),
   zone: Type.String(),

@@ -23,7 +23,10 @@ import {
   WHO_AM_I,
 } from './helpers.ts';
 
-const JOB_FIELDS = Object.keys(JobRecord.properties).filter((key) => !['photo', 'photo2'].includes(key));
+// Members every job record carries; `cod_amount` only on a job with an amount to collect.
+const JOB_FIELDS = Object.keys(JobRecord.properties).filter(
+  (key) => !['photo', 'photo2', 'cod_amount'].includes(key),
+);
 
 const tokenCount = async (server: TestServer) =>
   Number(
@@ -65,7 +68,8 @@ describeEachDatabase('/zemLogin', (target) => {
 
       expect(jobs.length).toBeGreaterThanOrEqual(20);
       for (const job of jobs) {
-        expect(Object.keys(job).sort()).toEqual([...JOB_FIELDS].sort());
+        const fields = 'cod_amount' in job ? [...JOB_FIELDS, 'cod_amount'] : JOB_FIELDS;
+        expect(Object.keys(job).sort()).toEqual([...fields].sort());
         expect(job.tracking_number).toBe(job.consignment_number);
         expect(job.index).toBe(job.sequences);
         expect(job.coordinate).toMatch(/^-33\.\d+,151\.\d+$/);
@@ -112,6 +116,45 @@ describeEachDatabase('/zemLogin', (target) => {
         );
       });
       expect(jobs.filter((job) => job.distance === 0).length).toBeGreaterThanOrEqual(2);
+    });
+
+    it('carries the amount to collect on the cash-on-delivery jobs only, in dollars to the cent', async () => {
+      const cod = (await server.app.db
+        .selectFrom('consignments')
+        .select(['consignment_number', 'cod_amount'])
+        .where('cod_amount', '>', 0)
+        .execute()) as { consignment_number: string; cod_amount: number }[];
+      expect(cod.length).toBeGreaterThanOrEqual(2);
+      // an amount that is not a whole number of cents, and one rounding to none, as a database may hold them
+      const [first, second] = cod;
+      await server.app.db
+        .updateTable('consignments')
+        .set({ cod_amount: 17.006 })
+        .where('consignment_number', '=', first!.consignment_number)
+        .execute();
+      await server.app.db
+        .updateTable('consignments')
+        .set({ cod_amount: 0.004 })
+        .where('consignment_number', '=', second!.consignment_number)
+        .execute();
+      try {
+        const { jobs } = await logIn(server, DEMO_DRIVER);
+        const amounts = Object.fromEntries(
+          jobs.filter((job) => 'cod_amount' in job).map((job) => [job.tracking_number, job.cod_amount]),
+        );
+        const expected: Record<string, number> = { [first!.consignment_number]: 17.01 };
+        for (const row of cod.slice(2)) expected[row.consignment_number] = row.cod_amount;
+        expect(amounts).toEqual(expected);
+        expect(jobs.some((job) => job.tracking_number === second!.consignment_number)).toBe(true);
+      } finally {
+        for (const row of [first!, second!]) {
+          await server.app.db
+            .updateTable('consignments')
+            .set({ cod_amount: row.cod_amount })
+            .where('consignment_number', '=', row.consignment_number)
+            .execute();
+        }
+      }
     });
   });
 

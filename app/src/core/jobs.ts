@@ -11,6 +11,21 @@ import { asText } from './text.ts';
 /** A stored job record: the server's fields plus those the app adds; any may be missing. */
 export type StoredJob = Partial<JobRecord> & Record<string, unknown>;
 
+/**
+ * A job's amount to collect on delivery, in whole cents; 0 when the job is not cash on delivery (no
+ * amount, as in job lists stored before it was sent, or one that is not a positive number).
+ */
+export function codCents(job: StoredJob): number {
+  const amount: unknown = job.cod_amount;
+  const n =
+    typeof amount === 'number' ? amount : typeof amount === 'string' ? Number(amount.trim()) : Number.NaN;
+  const cents = Number.isFinite(n) ? Math.round(n * 100) : 0;
+  return Math.max(cents, 0);
+}
+
+/** An amount of cents as the screens show money: "$42.50". */
+export const dollarsText = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
+
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 
 /** The stored job list; an absent or damaged value reads as the empty list. */

@@ -33,6 +33,30 @@ describe('the payment QR window', () => {
   });
 
   it.each([
+    ['a cash-on-delivery job', [{ tracking_number: 'ZP1', cod_amount: 42.5 }], 'Amount to collect: $42.50'],
+    [
+      'the last stored job of the number',
+      [
+        { tracking_number: 'ZP1', cod_amount: 3 },
+        { tracking_number: 'ZP1', cod_amount: '8.2' },
+      ],
+      'Amount to collect: $8.20',
+    ],
+    [
+      'another job carrying the amount',
+      [{ tracking_number: 'ZP2', cod_amount: 9 }, { tracking_number: 'ZP1' }],
+      '',
+    ],
+    ['a job list stored without amounts', [{ tracking_number: 'ZP1', price: 4.5 }], ''],
+    ['an amount of 0', [{ tracking_number: 'ZP1', cod_amount: 0 }], ''],
+    ['no job of the number', [], ''],
+  ])('the amount to collect for %s', (_, jobs, text) => {
+    const t = createTestApp({ driver_id: '17', job_list_json: JSON.stringify(jobs) });
+    t.shell.openWin('codQRCode', 'codQRCode', { trackingNumber: 'ZP1' }, { swipeBack: false });
+    expect((t.shell.screenOf('codQRCode') as CodScreen).state.get().amountText).toBe(text);
+  });
+
+  it.each([
     ['android', { how: 'view', url: 'https://carrier.test/CODQrcode/ZP1', mimeType: 'text/html' }],
     ['ios', { how: 'url', url: 'https://carrier.test/CODQrcode/ZP1' }],
   ] as const)('"OPEN IN BROWSER" on %s opens the payment page', (system, link) => {

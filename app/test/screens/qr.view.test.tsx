@@ -18,7 +18,14 @@ const buttons = () =>
 function app() {
   const t = createTestApp({
     job_list_json: JSON.stringify([
-      { tracking_number: 'ZP1', address: '1 First St', city: 'Newtown', state: 'NSW', postcode: '2042' },
+      {
+        tracking_number: 'ZP1',
+        address: '1 First St',
+        city: 'Newtown',
+        state: 'NSW',
+        postcode: '2042',
+        cod_amount: 42.5,
+      },
     ]),
     driver_id: '17',
   });
@@ -28,18 +35,28 @@ function app() {
 }
 
 describe('the QR and pick-up store views', () => {
-  it('the payment window shows its heading, the QR image with an alt text and its two buttons', () => {
+  it('the payment window shows its heading, the amount, the QR image with an alt text and its two buttons', () => {
     const t = app();
     t.shell.openWin('codQRCode', 'codQRCode', { trackingNumber: 'ZP1' });
     const screen = t.shell.screenOf('codQRCode') as CodScreen;
     act(() => view.root.render(<CodQRCodeView screen={screen} name="codQRCode" params={{}} />));
     expect(view.host.querySelector('h1')?.textContent).toBe('PLEASE SCAN THE QRCODE TO PAY');
+    expect(view.host.querySelector('.qr-amount')?.textContent).toBe('Amount to collect: $42.50');
     const img = view.host.querySelector('img');
     expect([img?.getAttribute('src'), img?.getAttribute('alt')]).toEqual([
       'https://carrier.test/CODQrcodeImg/ZP1',
       'Payment QR code',
     ]);
     expect(buttons()).toEqual(['OPEN IN BROWSER', 'CONFIRM PAYMENT']);
+  });
+
+  it('the payment window of a job without an amount has no amount line', () => {
+    const t = app();
+    t.shell.openWin('codQRCode', 'codQRCode', { trackingNumber: 'ZP9' });
+    const screen = t.shell.screenOf('codQRCode') as CodScreen;
+    act(() => view.root.render(<CodQRCodeView screen={screen} name="codQRCode" params={{}} />));
+    expect(view.host.querySelector('h1')?.textContent).toBe('PLEASE SCAN THE QRCODE TO PAY');
+    expect(view.host.querySelector('.qr-amount')).toBeNull();
   });
 
   it('the reason screen shows "TAKE PHOTO" when the camera needs a tap, and "NEXT" only after a photo', async () => {

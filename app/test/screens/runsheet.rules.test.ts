@@ -113,10 +113,19 @@ describe('the tags of a delivery card', () => {
     ['a custom tag', { expired: 'Fragile', color: 'teal' }, ['Fragile']],
     ['a colour without text shows nothing', { expired: '', color: 'teal' }, []],
     ['an empty colour is no colour', { expired: 'express', color: '' }, ['PRIORITY']],
+    ['cash on delivery', { cod_amount: 42.5 }, ['COD $42.50']],
+    ['cash on delivery, as text', { cod_amount: ' 7.1 ' }, ['COD $7.10']],
+    ['an amount to the cent', { cod_amount: 19.999 }, ['COD $20.00']],
+    ['an amount of 0 is no COD', { cod_amount: 0 }, []],
+    ['an amount rounding to no cents is no COD', { cod_amount: 0.004 }, []],
+    ['a negative amount is no COD', { cod_amount: -5 }, []],
+    ['an amount that is not a number is no COD', { cod_amount: 'abc' }, []],
+    ['an empty amount is no COD', { cod_amount: '' }, []],
+    ['a null amount is no COD', { cod_amount: null }, []],
     [
       'all of them, in order',
-      { address: 'Unit 1/2 Rd', distance: 0, expired: 'Heavy', color: 'red' },
-      ['Apt.', 'Same Addr.', 'Heavy'],
+      { address: 'Unit 1/2 Rd', distance: 0, expired: 'Heavy', color: 'red', cod_amount: 12 },
+      ['COD $12.00', 'Apt.', 'Same Addr.', 'Heavy'],
     ],
   ])('%s', (_, job, tags) => {
     expect(
@@ -215,6 +224,18 @@ describe('the card variants', () => {
       store,
     );
     expect(card).toMatchObject({ variant: 'parcelpoint', id: 'ZP9', seq: '', storeAddress: line, tags: [] });
+  });
+
+  it.each([
+    ['a delivery', { status: 'S' }, [{ kind: 'cod', text: 'COD $59.95' }]],
+    ['a parcel point job', { status: 'P' }, [{ kind: 'cod', text: 'COD $59.95' }]],
+    ['a pick-up', { status: 'S', tracking_number: 'PU-3051' }, [{ kind: 'pickup', text: 'Pick Up' }]],
+  ])('the COD tag on %s card', (_, extra, tags) => {
+    const { pending: p, parcelpoint } = buildSections(
+      [{ tracking_number: 'zp5', cod_amount: 59.95, distance: 2, ...extra }],
+      'NORMAL',
+    );
+    expect([...p, ...parcelpoint].map((c) => c.tags)).toEqual([tags]);
   });
 
   it('the unavailable text', () => {

@@ -32,6 +32,13 @@ export function consignmentAddress(lines: {
     .join(' ');
 }
 
+/** A job's amount to collect on delivery, in dollars to the cent; no member when there is none. */
+function codAmount(amount: number | null): Pick<JobRecord, 'cod_amount'> {
+  if (amount === null || !Number.isFinite(amount)) return {};
+  const cents = Math.round(amount * 100);
+  return cents > 0 ? { cod_amount: cents / 100 } : {};
+}
+
 /** The job records of a run, in run order. */
 export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]> {
   const rows = await db
@@ -50,6 +57,7 @@ export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]>
       'jobs.price',
       'jobs.parcel_point_store',
       'c.consignment_number',
+      'c.cod_amount',
       'c.receiver',
       'c.phone',
       'c.address',
@@ -104,6 +112,7 @@ export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]>
       price: row.price,
       parcel_point_store: row.parcel_point_store,
       zone: (pickup ? row.store_zone : row.zone) ?? '',
+      ...codAmount(row.cod_amount),
     };
   });
 }

@@ -3,13 +3,14 @@
 
 import { ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
+import { codCents, dollarsText, readJobList, type StoredJob } from '../../core/jobs.ts';
 import { openPageInBrowser, webAddress } from '../../core/links.ts';
 import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
-import { SIGN_PAGE } from './sign.ts';
+import { findJob, SIGN_PAGE } from './sign.ts';
 
 export const COD_TEXTS = {
   heading: 'PLEASE SCAN THE QRCODE TO PAY',
@@ -21,6 +22,7 @@ export const COD_TEXTS = {
   paid: 'PAID',
   backToList: 'BACK TO LIST',
   cancel: 'CANCEL',
+  amountToCollect: 'Amount to collect: ',
 } as const;
 
 export const codQrImageUrl = (webUrl: string, trackingNumber: string) =>
@@ -33,6 +35,15 @@ export interface CodState {
   trackingNumber: string;
   /** the payment QR image */
   imageUrl: string;
+  /** "Amount to collect: $42.50" from the stored job; "" when the stored job carries no amount */
+  amountText: string;
+}
+
+/** The line with the amount to collect of the stored job with this number; "" when it has none. */
+export function amountToCollectText(jobs: StoredJob[], trackingNumber: string): string {
+  const job = findJob(jobs, trackingNumber);
+  const cents = job ? codCents(job) : 0;
+  return cents > 0 ? `${COD_TEXTS.amountToCollect}${dollarsText(cents)}` : '';
 }
 
 export type CodOps = {
@@ -52,6 +63,7 @@ export function createCodQRCodeScreen(app: AppContext, ctx: ScreenContext): CodS
   const state = createState<CodState>({
     trackingNumber,
     imageUrl: codQrImageUrl(app.config.webUrl, trackingNumber),
+    amountText: amountToCollectText(readJobList(app.platform.store), trackingNumber),
   });
   let checking = false;
 

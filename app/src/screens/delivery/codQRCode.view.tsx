@@ -9,6 +9,7 @@ export function CodQRCodeView({ screen }: ViewProps<CodScreen>) {
     <QrBox
       headingId="cod-qr-heading"
       heading={T.heading}
+      detail={s.amountText}
       imageUrl={s.imageUrl}
       imageAlt={T.imageAlt}
       openInBrowser={{ label: T.openInBrowser, onClick: () => screen.ops.openInBrowser() }}

@@ -4,7 +4,7 @@
 import { JOB_STATUS, PICKUP_PREFIX } from '@driver/protocol';
 import { isAppartment, replaceHTML } from '../../core/contact.ts';
 import { calculateDistance, parseCoordinate } from '../../core/geo.ts';
-import type { StoredJob } from '../../core/jobs.ts';
+import { codCents, dollarsText, type StoredJob } from '../../core/jobs.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { Position } from '../../platform/location/index.ts';
@@ -13,7 +13,7 @@ export type RenderType = 'NORMAL' | 'bySequence';
 
 export type SectionName = 'pending' | 'parcelpoint' | 'processed';
 
-export type TagKind = 'apt' | 'same' | 'custom' | 'urgent' | 'overdue' | 'priority' | 'pickup';
+export type TagKind = 'cod' | 'apt' | 'same' | 'custom' | 'urgent' | 'overdue' | 'priority' | 'pickup';
 
 export interface Tag {
   kind: TagKind;
@@ -100,9 +100,15 @@ export const isPickup = (job: StoredJob): boolean => asText(job.tracking_number)
 
 const isZero = (value: unknown) => value === 0 || value === '0';
 
-/** The tags of a delivery card, in their order. */
+/** The cash-on-delivery tag with the amount to collect ("COD $42.50"); none when the job has no amount. */
+export function codTags(job: StoredJob): Tag[] {
+  const cents = codCents(job);
+  return cents > 0 ? [{ kind: 'cod', text: `COD ${dollarsText(cents)}` }] : [];
+}
+
+/** The tags of a delivery card, in their order: the amount to collect first. */
 export function tagsOf(job: StoredJob): Tag[] {
-  const tags: Tag[] = [];
+  const tags: Tag[] = codTags(job);
   if (isAppartment(replaceHTML(job.address))) tags.push({ kind: 'apt', text: 'Apt.' });
   if (isZero(job.distance)) tags.push({ kind: 'same', text: 'Same Addr.' });
   const color = asText(job.color).trim();
@@ -176,7 +182,7 @@ export function setParcelPointHtml(detail: StoredJob, storeJson: unknown, key = 
     processed: false,
     seq: '',
     trackingNumber: number,
-    tags: [],
+    tags: codTags(detail),
     ...addressBlock(detail),
     phone: detail.phone,
     storeId: '',
