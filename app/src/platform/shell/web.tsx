@@ -70,13 +70,13 @@ export function rectStyle(rect: Rect | undefined): CSSProperties {
 
 const SHELL_CSS = `
 .shell-root { position: absolute; inset: 0; overflow: hidden; }
-.shell-window { position: absolute; inset: 0; overflow: hidden; background: #ffffff; isolation: isolate; }
+.shell-window { position: absolute; inset: 0; overflow: hidden; background: var(--paper, #ffffff); isolation: isolate; }
 .shell-surface { position: absolute; overflow: hidden; }
 .shell-surface.shell-hidden { display: none; }
 .shell-surface.shell-over-all { z-index: 2; }
 .shell-frame { z-index: 1; }
 .shell-closing { pointer-events: none; }
-.shell-empty { position: absolute; inset: 0; background: #ffffff; }
+.shell-empty { position: absolute; inset: 0; background: var(--paper, #ffffff); }
 @keyframes shell-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes shell-fade-out { from { opacity: 1; } to { opacity: 0; } }
 `;
