@@ -118,12 +118,31 @@ test('an ATL delivery saved offline reaches the server once, after a reload', as
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 20_000,
   });
+  const indicator = page.locator('[data-window="index-tab"] header').getByRole('button', { name: /waiting/ });
+  await expect(indicator).toHaveCount(0);
   await saveAtlOffline(page, context, job.number);
   await expect(processed(page, job.number)).toBeVisible();
+
+  // The header says it waits, and leads to the offline records, which list it by its number.
+  await expect(indicator).toHaveText('Offline · 1 waiting');
+  await expect(indicator).toHaveAccessibleName(/^Offline, 1 waiting: 1 outcome waits on this phone/);
+  const box = await indicator.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+  await indicator.click();
+  const records = page.locator('[data-window="offlineRecords"]');
+  await expect(records.getByRole('button', { name: 'DELIVERED 1' })).toBeVisible();
+  await expect(
+    records
+      .getByRole('region', { name: 'WAITING TO BE SENT' })
+      .locator(`[data-tracking-number="${job.number}"]`),
+  ).toHaveText(`${job.number}DELIVERED`);
+  await records.getByRole('button', { name: 'Back' }).click();
+  await expect(records).toHaveCount(0);
 
   // Closed and opened again without a connection: the job still shows as finished.
   await page.reload();
   await expect(processed(page, job.number)).toBeVisible();
+  await expect(indicator).toHaveText('Offline · 1 waiting');
   expect(trackingUpdates(job.number)).toHaveLength(0);
 
   // Back online: the next start logs in again and the offline sender sends the outcome.
@@ -133,6 +152,8 @@ test('an ATL delivery saved offline reaches the server once, after a reload', as
   await page.waitForTimeout(1000);
   await context.clock.fastForward('00:31');
   await expect.poll(() => trackingUpdates(job.number).length, { timeout: 15_000 }).toBe(1);
+  // all sent and online: the indicator goes
+  await expect(indicator).toHaveCount(0);
   await context.clock.fastForward('01:01');
   await page.waitForTimeout(1000);
   const updates = trackingUpdates(job.number);

@@ -398,7 +398,7 @@ function openRecords(t: TestApp) {
 }
 
 describe('the offline records screens', () => {
-  it('shows 0 and 0 with a missing key, and the counts read when it opens', async () => {
+  it('shows 0 and 0 with a missing key, the counts and the waiting parcels, following later changes', async () => {
     expect(openRecords(testApp()).state.get()).toEqual({
       delivered: 0,
       attempted: 0,
@@ -420,14 +420,19 @@ describe('the offline records screens', () => {
       needsPhoto: 0,
       otherDriver: 0,
     });
+    const parcels = () => screen.waiting.get().map(({ consignment, status }) => `${status} ${consignment}`);
+    expect(parcels()).toEqual(['D D1', 'F F1', 'F F2']);
+    // saved or sent while the screen is up: the counts and the list follow the store
     await withRecords(t, [['D2', 'D']]);
-    expect(screen.state.get()).toEqual({
-      delivered: 1,
-      attempted: 2,
-      refused: 0,
-      needsPhoto: 0,
-      otherDriver: 0,
-    });
+    expect(screen.state.get()).toMatchObject({ delivered: 2, attempted: 2 });
+    expect(parcels()).toEqual(['D D1', 'D D2', 'F F1', 'F F2']);
+    t.http.on('/updateTracking', accept);
+    await sendOfflineRecords(t.app);
+    expect(parcels()).toEqual(['D D2', 'F F1', 'F F2']);
+    // closed: it no longer follows
+    t.shell.closeWin('offlineRecords');
+    await withRecords(t, [['D3', 'D']]);
+    expect(parcels()).toEqual(['D D2', 'F F1', 'F F2']);
   });
 
   it.each(['D', 'F'] as const)('a row opens the list of %s in stored order', async (type) => {

@@ -2,7 +2,11 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createState } from '../../src/core/state.ts';
-import type { OfflineRecordsScreen, OfflineSingleScreen } from '../../src/screens/delivery/offlineRecords.ts';
+import type {
+  OfflineRecordsScreen,
+  OfflineSingleScreen,
+  WaitingParcel,
+} from '../../src/screens/delivery/offlineRecords.ts';
 import { OfflineRecordsView, OfflineSingleView } from '../../src/screens/delivery/offlineRecords.view.tsx';
 import { mountedHost } from './viewHost.ts';
 
@@ -20,6 +24,7 @@ describe('the offline records views', () => {
   it('shows the counts, opens a list per row, uploads all and goes back', () => {
     const screen = {
       state: createState({ delivered: 3, attempted: 0, refused: 0, needsPhoto: 0, otherDriver: 0 }),
+      waiting: createState([]),
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
@@ -136,6 +141,7 @@ describe('the offline records views', () => {
   it('has a row for the records needing a new photo only when there are some', () => {
     const screen = {
       state: createState({ delivered: 2, attempted: 0, refused: 0, needsPhoto: 1, otherDriver: 0 }),
+      waiting: createState([]),
       ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
       back: vi.fn(),
     } as unknown as OfflineRecordsScreen;
@@ -149,5 +155,31 @@ describe('the offline records views', () => {
     ]);
     tap('NEEDS A NEW PHOTO');
     expect(vi.mocked(screen.ops.offlineDetail).mock.calls).toEqual([['P']]);
+  });
+
+  it('lists the waiting parcels by tracking number with their kind under the counts, and follows them', () => {
+    const screen = {
+      state: createState({ delivered: 1, attempted: 1, refused: 0, needsPhoto: 1, otherDriver: 0 }),
+      waiting: createState<WaitingParcel[]>([
+        { id: 'a', consignment: 'TN-1', status: 'D', needsPhoto: false },
+        { id: '', consignment: 'TN-2', status: 'F', needsPhoto: true },
+      ]),
+      ops: { offlineDetail: vi.fn(), uploadAll: vi.fn(async () => undefined) },
+      back: vi.fn(),
+    } as unknown as OfflineRecordsScreen;
+    act(() => view.root.render(<OfflineRecordsView screen={screen} name="offlineRecords" params={{}} />));
+    const list = () => view.host.querySelector('section[aria-labelledby="or-waiting-title"]');
+    const items = () =>
+      [...view.host.querySelectorAll('.or-waiting-item')].map((li) => [
+        li.getAttribute('data-tracking-number'),
+        li.querySelector('.or-waiting-status')?.textContent,
+      ]);
+    expect(list()?.querySelector('h2')?.textContent).toBe('WAITING TO BE SENT');
+    expect(items()).toEqual([
+      ['TN-1', 'DELIVERED'],
+      ['TN-2', 'ATT · Needs a new photo'],
+    ]);
+    act(() => screen.waiting.set([]));
+    expect(list()).toBeNull();
   });
 });

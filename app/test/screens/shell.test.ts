@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sendOfflineRecords, storeOfflineDelivery } from '../../src/screens/delivery/offline.ts';
 import type { MyScreen } from '../../src/screens/history/my.ts';
-import type { ShellScreen } from '../../src/screens/home/shell.ts';
+import {
+  type OfflineIndicator,
+  offlineIndicatorTexts,
+  type ShellScreen,
+} from '../../src/screens/home/shell.ts';
 import { createTestApp, launch, recordMainCalls, settle, type TestApp } from '../fixtures.ts';
 
 const shellScreen = (t: TestApp) => t.shell.screenOf('index-tab') as ShellScreen;
@@ -187,5 +192,90 @@ describe('the menu', () => {
     expect(t.shell.isOpen('menu')).toBe(true);
     await t.shell.exec('index-tab', 'fadeOutMenu');
     expect(t.shell.isOpen('menu')).toBe(false);
+  });
+});
+
+describe('the offline indicator', () => {
+  const saved = (consignment: string, status: 'D' | 'F') => ({
+    consignment,
+    status,
+    message: status === 'D' ? 'Delivered' : 'Failed',
+    recorded_at: '2026-03-01T10:00:00.000Z',
+  });
+  const indicator = (t: TestApp) => shellScreen(t).state.get().offline;
+
+  it('counts the outcomes waiting as they are saved, sent or refused, and says when the phone is offline', async () => {
+    const t = createTestApp({ login_status: '1', driver_id: '17', user_token: 'tok-abc' });
+    await launch(t);
+    expect(indicator(t)).toEqual({ waiting: 0, online: true });
+
+    t.connection.set(false);
+    await storeOfflineDelivery(t.platform, saved('AB12', 'D'));
+    await storeOfflineDelivery(t.platform, saved('CD34', 'F'));
+    expect(indicator(t)).toEqual({ waiting: 2, online: false });
+
+    t.connection.set(true);
+    t.http.on('/updateTracking', () => ({ status: true, result: null }));
+    await sendOfflineRecords(t.app);
+    expect(indicator(t)).toEqual({ waiting: 1, online: true });
+    // refused for good: no longer waiting (the offline records screen lists it apart)
+    t.http.on('/updateTracking', () => ({ status: false, result: null, error: 'Unknown parcel' }));
+    await sendOfflineRecords(t.app);
+    expect(indicator(t).waiting).toBe(0);
+  });
+
+  it("counts only the logged-in driver's records, following a change of driver", async () => {
+    const t = createTestApp({ login_status: '1', driver_id: '17' });
+    await launch(t);
+    await storeOfflineDelivery(t.platform, saved('AB12', 'D'));
+    expect(indicator(t).waiting).toBe(1);
+    await t.store.set('driver_id', '18');
+    expect(indicator(t).waiting).toBe(0);
+  });
+
+  it('starts from the store and the connection as they are when the app opens', async () => {
+    const t = createTestApp({
+      driver_id: '17',
+      offline_tracking_detail: JSON.stringify({ D: [saved('AB12', 'D')], F: [saved('CD34', 'F')] }),
+    });
+    t.connection.online = false;
+    await launch(t);
+    expect(indicator(t)).toEqual({ waiting: 2, online: false });
+  });
+
+  it('opens the offline records screen, and stops following once closed', async () => {
+    const t = createTestApp({ login_status: '1', driver_id: '17' });
+    await launch(t);
+    shellScreen(t).openOfflineRecords();
+    expect(t.shell.isOpen('offlineRecords')).toBe(true);
+    const shell = shellScreen(t);
+    t.shell.closeWin('index-tab');
+    await storeOfflineDelivery(t.platform, saved('AB12', 'D'));
+    t.connection.set(false);
+    expect(shell.state.get().offline).toEqual({ waiting: 0, online: true });
+  });
+
+  it.each<[string, OfflineIndicator, string | undefined, string]>([
+    ['nothing waiting, online: nothing shown', { waiting: 0, online: true }, undefined, ''],
+    [
+      'one waiting',
+      { waiting: 1, online: true },
+      '1 waiting',
+      '1 waiting: 1 outcome waits on this phone to be sent. Open offline records',
+    ],
+    [
+      'offline with some waiting',
+      { waiting: 3, online: false },
+      'Offline · 3 waiting',
+      'Offline, 3 waiting: 3 outcomes wait on this phone to be sent. Open offline records',
+    ],
+    [
+      'offline with nothing waiting',
+      { waiting: 0, online: false },
+      'Offline',
+      'Offline: no connection. Open offline records',
+    ],
+  ])('%s', (_, state, text, name) => {
+    expect(offlineIndicatorTexts(state)).toEqual({ text, name });
   });
 });

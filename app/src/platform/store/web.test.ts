@@ -74,6 +74,23 @@ describe('web store', () => {
     expect((await openWebStore({ idb })).get('job_list')).toBe('1');
   });
 
+  it('tells its listeners of every change of the copy, a failed write put back included', async () => {
+    const { idb, control } = testDatabase();
+    const store = await openWebStore({ idb });
+    const heard: [string, string | undefined][] = [];
+    const stop = store.onChange((key) => heard.push([key, store.get(key)]));
+    await store.set('job_list', '1');
+    control.failWrites = 1;
+    await expect(store.set('job_list', '0')).rejects.toThrow();
+    stop();
+    await store.set('job_list', '2');
+    expect(heard).toEqual([
+      ['job_list', '1'],
+      ['job_list', '0'],
+      ['job_list', '1'],
+    ]);
+  });
+
   it('leaves a later pending write in the copy when an earlier one fails', async () => {
     const { idb, control } = testDatabase();
     const store = await openWebStore({ idb });

@@ -43,14 +43,29 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<KeyVa
   const queues = new Map<string, Promise<void>>();
   const latest = new Map<string, number>();
   let writes = 0;
+  const listeners = new Set<(key: string) => void>();
+  const changed = (key: string) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(key);
+      } catch (error) {
+        console.error('store listener', error);
+      }
+    }
+  };
 
   return {
     get: (key) => memory.get(key),
     keys: () => [...memory.keys()],
+    onChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     set(key, value) {
       const write = ++writes;
       latest.set(key, write);
       memory.set(key, value);
+      changed(key);
 
       const previous = queues.get(key) ?? Promise.resolve();
       const done = previous.then(() => idbSet(key, value, idb));
@@ -65,6 +80,7 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<KeyVa
             const last = persisted.get(key);
             if (last === undefined) memory.delete(key);
             else memory.set(key, last);
+            changed(key);
           }
           throw new Error(`The value of "${key}" could not be saved: ${describe(error)}`, { cause: error });
         },

@@ -113,6 +113,25 @@ export function readWaitingOfflineRecords(store: KeyValueStore): OfflineRecords 
   return { D: D.filter(keep), F: F.filter(keep) };
 }
 
+/** How many of the logged-in driver's records wait to be sent (those needing a new photo included). */
+export function countWaitingOfflineRecords(store: KeyValueStore): number {
+  const { D, F } = readWaitingOfflineRecords(store);
+  return D.length + F.length;
+}
+
+/** The store keys the readers here depend on: the records, and who is logged in. */
+const READ_KEYS: ReadonlySet<string> = new Set([KEYS.offlineTrackingDetail, KEYS.driverId]);
+
+/**
+ * Calls back each time what the readers here give may have changed: a record saved, sent, marked or
+ * removed, or another driver logged in. Gives the unsubscribe function.
+ */
+export function onOfflineRecordsChange(store: KeyValueStore, listener: () => void): () => void {
+  return store.onChange((key) => {
+    if (READ_KEYS.has(key)) listener();
+  });
+}
+
 /** The logged-in driver's records refused for good, deliveries first, in stored order. */
 export function readRefusedOfflineRecords(store: KeyValueStore): OfflineRecord[] {
   const { D, F } = readOfflineRecords(store);

@@ -1,5 +1,5 @@
 // The offline records screens: `offlineRecords` with the counts of the waiting outcomes, the refused
-// ones, and "Upload All"; `offlineSingle`, the list of one kind. Upload-all posts every waiting record
+// ones, the waiting parcels by tracking number, and "Upload All"; `offlineSingle`, the list of one kind. Upload-all posts every waiting record
 // at once; each leaves the store only when the server accepted it, so closing the page meanwhile loses
 // nothing. A record the server refused for good is listed with the server's reason, and the driver may
 // remove it from the phone after confirming. Everything here is the logged-in driver's: the records
@@ -20,6 +20,7 @@ import {
   needsPhoto,
   type OfflineRecord,
   offlineIdOf,
+  onOfflineRecordsChange,
   readNeedsPhotoOfflineRecords,
   readOtherDriversOfflineRecords,
   readRefusedOfflineRecords,
@@ -76,6 +77,9 @@ export const RETAKE_PICTURE: PictureOptions = {
 
 export const SAVE_FAILED_TEXT = 'The photo could not be saved on this phone. Please try again.';
 
+/** The list of the waiting outcomes under the counts. */
+export const WAITING_TEXTS = { title: 'WAITING TO BE SENT' } as const;
+
 /** The row counting the records another driver saved on this phone. */
 export const OTHER_DRIVER_TEXT = "Waiting for another driver's login";
 
@@ -92,8 +96,20 @@ export interface OfflineRecordsState {
   otherDriver: number;
 }
 
+/** One waiting outcome of the logged-in driver, as listed under the counts. */
+export interface WaitingParcel {
+  /** the record's own id on the phone ("" for one stored by an older version of the app) */
+  id: string;
+  consignment: string;
+  /** "D" delivered, "F" any other outcome */
+  status: 'D' | 'F';
+  needsPhoto: boolean;
+}
+
 export interface OfflineRecordsScreen extends Screen {
   state: State<OfflineRecordsState>;
+  /** the waiting outcomes, deliveries first, oldest first */
+  waiting: State<WaitingParcel[]>;
   ops: { offlineDetail(type: OfflineListType): void; uploadAll(): Promise<void>; refresh(): void };
   back(): void;
 }
@@ -109,16 +125,30 @@ function counts(app: AppContext): OfflineRecordsState {
   };
 }
 
+function waitingParcels(app: AppContext): WaitingParcel[] {
+  const { D, F } = readWaitingOfflineRecords(app.platform.store);
+  return [...D, ...F].map((record) => ({
+    id: offlineIdOf(record),
+    consignment: asText(record.consignment),
+    status: record.status === 'D' ? 'D' : 'F',
+    needsPhoto: needsPhoto(record),
+  }));
+}
+
 export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext): OfflineRecordsScreen {
   const { shell, store, dialogs, connection } = app.platform;
-  // Read when the window opens, and again when the list screen removed a record.
+  // Read when the window opens, and again whenever the records change (sent, saved, marked, removed).
   const state = createState<OfflineRecordsState>(counts(app));
+  const waiting = createState<WaitingParcel[]>(waitingParcels(app));
   let uploading = false;
   let checker: ReturnType<typeof setInterval> | undefined;
   let disposed = false;
   const refresh = () => {
-    if (!disposed) state.set(counts(app));
+    if (disposed) return;
+    state.set(counts(app));
+    waiting.set(waitingParcels(app));
   };
+  const stopFollowing = onOfflineRecordsChange(store, refresh);
   // the photos are looked at each time the screen opens, so a lost one shows before any send
   void checkOfflinePictures(app.platform)
     .then((needing) => {
@@ -170,10 +200,12 @@ export function createOfflineRecordsScreen(app: AppContext, ctx: ScreenContext):
 
   return {
     state,
+    waiting,
     ops: { offlineDetail, uploadAll, refresh },
     back: () => shell.closeWin(ctx.name),
     dispose() {
       disposed = true;
+      stopFollowing();
       // Closed while uploading: the answers still update the store; the flag must not stay set.
       if (checker !== undefined) {
         clearInterval(checker);

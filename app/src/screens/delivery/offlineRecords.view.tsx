@@ -6,6 +6,7 @@ import {
   type OfflineSingleScreen,
   OTHER_DRIVER_TEXT,
   REFUSED_TEXTS,
+  WAITING_TEXTS,
 } from './offlineRecords.ts';
 import './offlineRecords.css';
 
@@ -22,6 +23,7 @@ function Header({ onBack }: { onBack: () => void }) {
 
 export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) {
   const { delivered, attempted, refused, needsPhoto, otherDriver } = useObserved(screen.state);
+  const waiting = useObserved(screen.waiting);
   return (
     <main className="or-page">
       <Header onBack={() => screen.back()} />
@@ -55,6 +57,29 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
       <button type="button" className="or-upload" onClick={() => void screen.ops.uploadAll()}>
         Upload All
       </button>
+      {waiting.length > 0 && (
+        <section className="or-waiting" aria-labelledby="or-waiting-title">
+          <h2 id="or-waiting-title" className="or-waiting-title">
+            {WAITING_TEXTS.title}
+          </h2>
+          <ul className="or-waiting-list">
+            {waiting.map((parcel, index) => (
+              <li
+                // a record stored by an older version of the app has no id of its own
+                key={parcel.id || `#${index}`}
+                className="or-waiting-item"
+                data-tracking-number={parcel.consignment}
+              >
+                <span className="or-waiting-number">{parcel.consignment}</span>
+                <span className="or-waiting-status">
+                  {parcel.status === 'D' ? 'DELIVERED' : 'ATT'}
+                  {parcel.needsPhoto && ` · ${NEEDS_PHOTO_TEXTS.status}`}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
     </main>
   );
 }

@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import {
   barcodeOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
   home,
   homeOutline,
   map,
@@ -13,7 +15,7 @@ import { Logo } from '../../core/view/Logo.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { HEADER_HEIGHT, TAB_BAR_HEIGHT } from './layout.ts';
-import { SCAN_LABEL, type ShellScreen, TABS } from './shell.ts';
+import { offlineIndicatorTexts, SCAN_LABEL, type ShellScreen, TABS } from './shell.ts';
 
 const ICONS = [
   { normal: homeOutline, active: home },
@@ -22,7 +24,8 @@ const ICONS = [
 ];
 
 export function ShellView({ screen }: ViewProps<ShellScreen>) {
-  const { activeTab } = useObserved(screen.state);
+  const { activeTab, offline } = useObserved(screen.state);
+  const indicator = offlineIndicatorTexts(offline);
   return (
     <div className="app-shell">
       <header className="app-header" style={{ height: HEADER_HEIGHT }}>
@@ -30,6 +33,17 @@ export function ShellView({ screen }: ViewProps<ShellScreen>) {
           <Logo size={40} />
           <span>{screen.brand.name}</span>
         </div>
+        {indicator.text !== undefined && (
+          <button
+            type="button"
+            className={offline.online ? 'app-offline-indicator' : 'app-offline-indicator offline'}
+            aria-label={indicator.name}
+            onClick={() => screen.openOfflineRecords()}
+          >
+            <IonIcon icon={offline.online ? cloudUploadOutline : cloudOfflineOutline} aria-hidden="true" />
+            <span>{indicator.text}</span>
+          </button>
+        )}
         <button
           type="button"
           className="app-header-menu"
