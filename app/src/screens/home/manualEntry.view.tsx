@@ -35,6 +35,7 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
           spellCheck={false}
           enterKeyHint="go"
           placeholder="Please enter the tracking number"
+          aria-label="Tracking number"
           aria-invalid={wrong || undefined}
           aria-describedby="me-message"
           value={value}
