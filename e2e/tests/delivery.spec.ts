@@ -246,9 +246,9 @@ test('an outcome saved offline that the server refuses for good is shown, remove
   await tab('HOME').click();
   await page.getByRole('button', { name: 'Onboard More', exact: true }).click();
   await expect(page.getByRole('heading', { name: /^ONBOARD MORE \(\d+\)$/ })).toBeVisible();
-  await expectAccessible(page, 'the onboard more scan');
   // the scanner opens by itself, and this browser has no camera for it
   await answerAlert(page, 'Oops something went wrong, please try again.');
+  await expectAccessible(page, 'the onboard more scan');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Onboard More', exact: true })).toBeVisible();
 
