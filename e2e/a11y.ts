@@ -1,10 +1,10 @@
-// Accessibility checks the browser tests run at the screens they reach: axe's WCAG 2.x A and AA rules,
-// and the size of every visible touch target. Failures are soft, so one run lists every screen at fault.
+// Accessibility checks the browser tests run at the screens they reach: axe's WCAG 2.x A and AA rules
+// and its best practices (landmarks, named dialogs), and the size of every visible touch target. Failures are soft, so one run lists every screen at fault.
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const AXE_TAGS = ['best-practice', 'wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /** The smallest touch target, in CSS pixels each way. */
 export const MIN_TARGET = 48;
@@ -21,7 +21,7 @@ async function settled(page: Page) {
 /** No axe violation on the page as it stands, `label` naming the screen in the failure. */
 export async function expectNoAxeViolations(page: Page, label: string) {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const found = violations.map((v) => ({
     rule: v.id,
     help: v.help,

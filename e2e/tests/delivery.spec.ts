@@ -1,8 +1,8 @@
 import { type BrowserContext, expect, type FileChooser, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import { deliveryJobs } from '../demo.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { PHOTOS } from '../global-setup.ts';
-import { expectAccessible } from '../a11y.ts';
 import { answerAlert } from '../onboarding.ts';
 import { callingCards, moveJobToAnotherRun, trackingUpdates } from '../server-db.ts';
 

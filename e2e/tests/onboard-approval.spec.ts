@@ -2,10 +2,10 @@ import { expect, test } from '@playwright/test';
 import { loadSettings } from '../../server/src/config.ts';
 import { DEMO_WAITING_FOR_APPROVAL } from '../../server/src/demo/data.ts';
 import { approvalCodeOfDay } from '../../server/src/onboarding/approval.ts';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { logIn, loginScreen } from '../fixtures.ts';
 import { APPROVAL_LABEL } from '../global-setup.ts';
-import { expectAccessible } from '../a11y.ts';
 import { APPROVAL_DRIVER, answerAlert, listHeading, parcelRow, typeNumber } from '../onboarding.ts';
 import { openRunJobs } from '../server-db.ts';
 

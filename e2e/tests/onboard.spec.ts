@@ -4,10 +4,10 @@ import {
   DEMO_WAITING_IN_ZONE,
   DEMO_WAITING_OTHER_ZONE,
 } from '../../server/src/demo/data.ts';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { DEMO_ADMIN, logIn, loginScreen, NEW_DRIVER } from '../fixtures.ts';
 import { ONBOARD_LABEL } from '../global-setup.ts';
-import { expectAccessible } from '../a11y.ts';
 import { answerAlert, listHeading, parcelRow, typeNumber } from '../onboarding.ts';
 import { openRunJobs } from '../server-db.ts';
 

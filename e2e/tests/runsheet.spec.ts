@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import {
   deliveredIncome,
   parcelPointStops,
@@ -7,7 +8,6 @@ import {
   processedStops,
 } from '../demo.ts';
 import { playedSounds, recordFeedback, vibrations } from '../devices.ts';
-import { expectAccessible } from '../a11y.ts';
 import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 
 const section = (page: Page, name: 'pending' | 'parcelpoint' | 'processed') =>

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { pendingDeliveries, pendingStops } from '../demo.ts';
 import { playedSounds, recordFeedback } from '../devices.ts';
-import { expectAccessible } from '../a11y.ts';
 import { DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { LABEL_NUMBER, LABEL_VIDEO } from '../global-setup.ts';
 
