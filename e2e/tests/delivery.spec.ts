@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type FileChooser, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import { deliveryJobs } from '../demo.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { PHOTOS } from '../global-setup.ts';
@@ -97,7 +98,10 @@ test('an ATL delivery online reaches the server with both photos', async ({ page
   await openRun(page);
   await prove(page, job.number, 'DELIVERED');
   await takeAtlPhotos(page);
+  await expectAccessible(page, 'the more photos question');
   await page.locator('ion-alert').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Skip', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the review QR screen');
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await expect(processed(page, job.number)).toBeVisible();
 
@@ -246,6 +250,7 @@ test('an outcome saved offline that the server refuses for good is shown, remove
     await tab('PROFILE').click();
     await page.getByRole('button', { name: 'Offline Records', exact: true }).click();
     await expect(records.getByRole('button', { name: 'DELIVERED 0' })).toBeVisible();
+    await expectAccessible(page, 'the offline records');
     await records.getByRole('button', { name: 'REFUSED 1' }).click();
   };
   const closeRecords = async () => {
@@ -255,6 +260,7 @@ test('an outcome saved offline that the server refuses for good is shown, remove
   };
   await openRefused();
   await expect(item).toContainText(reason);
+  await expectAccessible(page, 'the refused offline records');
   await closeRecords();
 
   // It holds up no onboarding.
@@ -263,6 +269,7 @@ test('an outcome saved offline that the server refuses for good is shown, remove
   await expect(page.getByRole('heading', { name: /^ONBOARD MORE \(\d+\)$/ })).toBeVisible();
   // the scanner opens by itself, and this browser has no camera for it
   await answerAlert(page, 'Oops something went wrong, please try again.');
+  await expectAccessible(page, 'the onboard more scan');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Onboard More', exact: true })).toBeVisible();
 
@@ -270,6 +277,8 @@ test('an outcome saved offline that the server refuses for good is shown, remove
   await openRefused();
   const confirm = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: 'Remove refused record' });
   await item.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect(confirm).toBeVisible();
+  await expectAccessible(page, 'the remove refused record confirm');
   await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(confirm).toHaveCount(0);
   await expect(item).toBeVisible();
@@ -292,6 +301,7 @@ test('a cash-on-delivery consignment shows its amount and opens its payment QR c
   await expect(qr).toBeVisible();
   await expect(page.getByText(`Amount to collect: ${amount}`, { exact: true })).toBeVisible();
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expectAccessible(page, 'the payment QR screen');
 });
 
 test('a failed delivery with two reasons and a photo leaves a calling card', async ({ page }) => {
@@ -304,6 +314,7 @@ test('a failed delivery with two reasons and a photo leaves a calling card', asy
   await takePhotosAsAsked(page, [PHOTOS[2]!], submit, () => prove(page, job.number, 'ATTEMPTED'));
   await page.getByRole('checkbox', { name: 'Wrong address', exact: true }).check();
   await page.getByRole('checkbox', { name: 'No phone number', exact: true }).check();
+  await expectAccessible(page, 'the failed delivery reasons');
   await submit.click();
   // The client requires calling cards: the server says so and the card is asked for.
   await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
@@ -313,6 +324,7 @@ test('a failed delivery with two reasons and a photo leaves a calling card', asy
   await dismissAlerts(page);
   await page.keyboard.press('Escape');
   await cardNumber.fill('cc-778812');
+  await expectAccessible(page, 'the calling card');
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).last().click();
   await expect(processed(page, job.number)).toBeVisible();
 
@@ -333,6 +345,7 @@ test('a parcel redirected to a pick-up store tells the store and its opening hou
   await prove(page, job.number, 'DELIVERED');
   await page.getByRole('button', { name: 'PICKUP STORE', exact: true }).click();
   await page.getByRole('checkbox', { name: 'Shop closed', exact: true }).check();
+  await expectAccessible(page, 'the pick-up store reasons');
   await choosePhoto(page, 'PHOTO', PHOTOS[0]!);
   await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   const store = page.locator('.ps-store').first();
@@ -341,6 +354,7 @@ test('a parcel redirected to a pick-up store tells the store and its opening hou
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
+  await expectAccessible(page, 'the pick-up store list');
   await store.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(processed(page, job.number)).toBeVisible();

@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible, expectAlertButtonsAccessibleFocused } from '../a11y.ts';
 import { DEMO_DRIVER, dumpBrowserStorage, expectShell, logIn, loginScreen } from '../fixtures.ts';
 
 test('a driver logs in, is logged in again silently after a reload, and logs out', async ({ page }) => {
   await page.goto('/');
   await expect(loginScreen(page)).toBeVisible();
+  await expectAccessible(page, 'the login screen');
 
   await logIn(page, { username: DEMO_DRIVER.username, password: 'not-the-password' });
   await expect(page.getByText('Username or password incorrect.')).toBeVisible();
+  await expectAccessible(page, 'the wrong password alert');
   await expect(page.getByPlaceholder('Enter email address')).toHaveValue(DEMO_DRIVER.username);
 
   await page.getByPlaceholder('Enter password').fill(DEMO_DRIVER.password);
@@ -33,8 +36,12 @@ test('a driver logs in, is logged in again silently after a reload, and logs out
     .getByRole('button', { name: 'PROFILE', exact: true })
     .or(page.getByRole('tab', { name: 'PROFILE', exact: true }))
     .click();
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expectAccessible(page, 'the profile screen');
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByText('Are you sure to log out?')).toBeVisible();
+  await expectAccessible(page, 'the log out confirm');
+  await expectAlertButtonsAccessibleFocused(page, 'the log out confirm');
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(loginScreen(page)).toBeVisible();
 

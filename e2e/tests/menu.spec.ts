@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 
 async function openMenu(page: Page) {
@@ -24,8 +25,10 @@ test('the menu keeps the inbound scan to administrators', async ({ page }) => {
       page.locator('[data-frame="menu"]').getByRole('button', { name: entry, exact: true }),
     ).toBeVisible();
   }
+  await expectAccessible(page, 'the menu');
   await page.getByRole('button', { name: 'Inbound Scan', exact: true }).click();
   await expect(page.getByText('Admin Permission Required.')).toBeVisible();
+  await expectAccessible(page, 'the admin permission alert');
   await expect(page.locator('[data-frame="menu"]')).toHaveCount(0);
 });
 

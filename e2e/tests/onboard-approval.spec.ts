@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { loadSettings } from '../../server/src/config.ts';
 import { DEMO_WAITING_FOR_APPROVAL } from '../../server/src/demo/data.ts';
 import { approvalCodeOfDay } from '../../server/src/onboarding/approval.ts';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { logIn, loginScreen } from '../fixtures.ts';
 import { APPROVAL_LABEL } from '../global-setup.ts';
@@ -32,6 +33,7 @@ test('an onboard that needs approval waits for the code of the day, also across 
   await answerAlert(page, 'Use current address as origin and destination?', 'Yes');
   await expect(page.getByRole('heading', { name: 'NEED APPROVAL' })).toBeVisible();
   await expect(page.getByText('Total onboard: 2')).toBeVisible();
+  await expectAccessible(page, 'the approval screen');
   expect(openRunJobs(APPROVAL_DRIVER.username)).toEqual([]);
 
   // Still held after the app is opened again: the login brings the approval screen back.

@@ -4,6 +4,7 @@ import {
   DEMO_WAITING_IN_ZONE,
   DEMO_WAITING_OTHER_ZONE,
 } from '../../server/src/demo/data.ts';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { DEMO_ADMIN, logIn, loginScreen, NEW_DRIVER } from '../fixtures.ts';
 import { ONBOARD_LABEL } from '../global-setup.ts';
@@ -33,9 +34,11 @@ test('a scan left half done comes back after the app is reloaded', async ({ page
 
   await cameraReadsLabel(page);
   await expect(listHeading(page, 'YOUR SCAN LISTING', 1)).toBeVisible();
+  await expectAccessible(page, 'the onboarding scan');
   await page.getByRole('button', { name: 'Type in' }).click();
   await typeNumber(page, typed.toLowerCase());
   await expect(parcelRow(page, typed)).toBeVisible();
+  await expectAccessible(page, 'the onboarding manual entry');
   await expect(listHeading(page, 'YOUR SCAN LISTING', 2)).toBeVisible();
 
   // The app is closed in the middle of the scan and opened again.
@@ -72,6 +75,7 @@ test('a load is scanned, checked, unlocked, completed with a surplus parcel and 
   // outside the driver's zones: locked until a team leader's account unlocks it
   await typeNumber(page, DEMO_WAITING_OTHER_ZONE.number);
   await expect(page.getByText('This consignment is not in your zone.', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'the zone unlock');
   await page.getByPlaceholder('Please enter username').fill(DEMO_ADMIN.username);
   await page.getByPlaceholder('Please enter password').fill('not the password');
   await page.getByRole('button', { name: 'Unlock', exact: true }).click();
@@ -88,6 +92,7 @@ test('a load is scanned, checked, unlocked, completed with a surplus parcel and 
   await answerAlert(page, 'Do you want to create consignment?', 'Yes');
   await expect(page.getByText('PLEASE INPUT THE DETAIL')).toBeVisible();
   await expect(page.getByPlaceholder('Tracking Number', { exact: true })).toHaveValue(surplus);
+  await expectAccessible(page, 'the surplus consignment form');
   await page.getByPlaceholder('Receiver Name', { exact: true }).fill('Sam Surplus');
   await page.getByPlaceholder('Address Line 1', { exact: true }).fill('3 Gleeson Ave');
   await page.getByPlaceholder('Suburb', { exact: true }).fill('Sydenham');

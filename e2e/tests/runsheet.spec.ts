@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import {
   deliveredIncome,
   parcelPointStops,
@@ -38,6 +39,7 @@ test('the demo run renders in its sections with counts, tags, totals and the sor
   await expect(page.getByText(/^Estimated Time: \d+Hours \d+Mins$/)).toBeVisible();
   await expect(page.getByText(/^Total Distance: \d+(\.\d)? Km$/)).toBeVisible();
   await expect(page.getByText('Onboard More')).toBeVisible();
+  await expectAccessible(page, 'the run sheet');
 
   // The income line shows only after a silent re-login (the demo driver has prices shown): reload.
   await page.reload();
@@ -64,10 +66,12 @@ test('DELIVERED with a typed number: a wrong one buzzes, the right one opens the
   const job = pendingDeliveries[0]!;
   await card(page, job.number).getByRole('button', { name: 'DELIVERED', exact: true }).click();
   await expect(page.getByText('Please select the scanning method:')).toBeVisible();
+  await expectAccessible(page, 'the scanning method sheet');
   await page.getByRole('button', { name: 'Enter tracking number' }).click();
 
   const input = page.getByPlaceholder('Please enter the tracking number');
   await expect(input).toBeFocused();
+  await expectAccessible(page, 'the manual entry');
   await input.fill('ZP000000000');
   await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
   await expect(input).toHaveValue('');
@@ -81,6 +85,7 @@ test('DELIVERED with a typed number: a wrong one buzzes, the right one opens the
   await expect(input).toBeHidden();
   await expect(page.getByText(job.number, { exact: true }).last()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'DELIVERED' })).toBeVisible();
+  await expectAccessible(page, 'the delivery start screen');
 });
 
 test('finishing the last pending job shows Finish Job, which empties the run', async ({ page }) => {
@@ -101,7 +106,9 @@ test('finishing the last pending job shows Finish Job, which empties the run', a
     }
     await expect(finish).toBeVisible();
   }
+  await expectAccessible(page, 'the run sheet with Finish Job');
   await finish.click();
   await expect(page.getByRole('button', { name: 'Onboard', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pick Up', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the empty run sheet');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../a11y.ts';
 import { fakeCameraLaunch } from '../chromium.ts';
 import { pendingDeliveries, pendingStops } from '../demo.ts';
 import { playedSounds, recordFeedback } from '../devices.ts';
@@ -55,6 +56,7 @@ test('Scan Seq. shows and speaks the place of a scanned parcel in the run, count
   // the camera opens by itself and reads the label; the index shows in large digits
   await expect(page.locator('output.so-index')).toHaveText(index, { timeout: 15_000 });
   await expect(page.locator('[data-count="scanned"]')).toHaveText('1');
+  await expectAccessible(page, 'the parcel sequence screen');
   // the scanner opens again 2 s later and reads the same label: voiced again, counted once
   await expect
     .poll(async () => (await playedSounds(page)).filter((s) => /^\d$/.test(s.name)).length, {

@@ -95,7 +95,7 @@ describe('the tab bar and the menu in the browser', () => {
       '60px',
       '8px',
       '180px',
-      '264px',
+      '368px',
     ]);
     expect([...frame.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
       'Input No.',

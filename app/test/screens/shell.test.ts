@@ -182,7 +182,7 @@ describe('the menu', () => {
     shellScreen(t).togglemenu();
     expect(menuFrame(t)).toMatchObject({
       page: 'menu',
-      options: { rect: { y: 60, right: 8, w: 180, h: 264 }, fadeMs: 200 },
+      options: { rect: { y: 60, right: 8, w: 180, h: 368 }, fadeMs: 200 },
     });
     const close = vi.spyOn(t.shell, 'closeFrame');
     shellScreen(t).togglemenu();

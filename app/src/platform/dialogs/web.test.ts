@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionSheetOptions } from './index.ts';
-import { actionSheetButtons, dismissedIndex } from './web.ts';
+import { actionSheetButtons, dialogName, dismissedIndex } from './web.ts';
 
 describe('web dialogs: answers', () => {
   it.each([
@@ -54,5 +54,22 @@ describe('web dialogs: answers', () => {
     ['prompt', 3, 3],
   ] as const)('a %s of %i buttons closed without a button answers %i', (kind, buttons, index) => {
     expect(dismissedIndex(kind, buttons)).toBe(index);
+  });
+});
+
+describe('web dialogs: accessible names', () => {
+  it.each([
+    ['alert', ' Unlock ', 'Wrong account', 'Unlock'],
+    [
+      'alert',
+      undefined,
+      '\n  Admin Permission Required.\nAsk your team leader.',
+      'Admin Permission Required.',
+    ],
+    ['confirm', '', `${'x'.repeat(100)}`, `${'x'.repeat(79)}…`],
+    ['prompt', undefined, undefined, 'Input'],
+    ['actionSheet', '  ', undefined, 'Choices'],
+  ] as const)('a %s titled %j with message %j is named %j', (kind, title, msg, name) => {
+    expect(dialogName(kind, title, msg)).toBe(name);
   });
 });

@@ -61,6 +61,28 @@ export function actionSheetButtons(options: ActionSheetOptions): {
   return { buttons, cancelIndex };
 }
 
+const KIND_NAMES: Record<DialogKind, string> = {
+  alert: 'Message',
+  confirm: 'Question',
+  prompt: 'Input',
+  actionSheet: 'Choices',
+};
+
+/**
+ * The accessible name of a dialog: its title, which Ionic links to the dialog itself when shown; without
+ * one the first line of its message (so a screen reader announces what the dialog is about), else what
+ * kind of dialog it is.
+ */
+export function dialogName(kind: DialogKind, title: string | undefined, msg: string | undefined): string {
+  if (title?.trim()) return title.trim();
+  const line = msg
+    ?.split('\n')
+    .map((l) => l.trim())
+    .find(Boolean);
+  if (!line) return KIND_NAMES[kind];
+  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
+}
+
 const STYLE_ID = 'driver-dialog-style';
 const DIALOG_CLASS = 'driver-dialog';
 
@@ -89,6 +111,16 @@ ion-alert.${DIALOG_CLASS} .alert-button-group .alert-button .alert-button-inner 
 ion-alert.${DIALOG_CLASS} .alert-button-group-vertical .alert-button { flex-basis: 100%; }
 ion-alert.${DIALOG_CLASS} .alert-button:last-child:not(:first-child) {
   background: #ffffff; color: #000000; box-shadow: inset 0 0 0 2px #000000;
+}
+/* Focus keeps each button's own colours (Ionic's light grey focus background would put white text on
+   grey) and shows as a ring around the button instead. */
+ion-alert.${DIALOG_CLASS} .alert-button-group .alert-button.ion-focused,
+ion-alert.${DIALOG_CLASS} .alert-button-group .alert-button:focus-visible {
+  background: #000000; color: #ffffff; outline: 3px solid #000000; outline-offset: 3px;
+}
+ion-alert.${DIALOG_CLASS} .alert-button-group .alert-button.ion-focused:last-child:not(:first-child),
+ion-alert.${DIALOG_CLASS} .alert-button-group .alert-button:focus-visible:last-child:not(:first-child) {
+  background: #ffffff; color: #000000;
 }
 ion-action-sheet.${DIALOG_CLASS} {
   --background: #ffffff;
@@ -155,6 +187,7 @@ async function showAlert(
         [],
     backdropDismiss: kind === 'alert',
     cssClass: DIALOG_CLASS,
+    htmlAttributes: { 'aria-label': dialogName(kind, title, msg) },
   });
   await alert.present();
   if (prompt) alert.querySelector('input')?.focus();
@@ -196,6 +229,7 @@ export function createWebDialogs(): Dialogs {
           data: b.index,
         })),
         cssClass: DIALOG_CLASS,
+        htmlAttributes: { 'aria-label': dialogName('actionSheet', options.title, undefined) },
       });
       await sheet.present();
       const { data } = await sheet.onDidDismiss<number>();

@@ -100,6 +100,28 @@ describe('createWebScanner', () => {
     }
   });
 
+  it('keeps what lies under the camera view inert and hidden while it is open, and puts it back after', async () => {
+    const app = document.createElement('div');
+    const hiddenAlready = document.createElement('div');
+    hiddenAlready.setAttribute('aria-hidden', 'true');
+    document.body.append(app, hiddenAlready);
+    const state = () =>
+      [app, hiddenAlready].map((el) => [el.getAttribute('inert'), el.getAttribute('aria-hidden')]);
+    const t = setUp();
+    const outcome = t.scanner.scan({ hint: '' });
+    expect(state()).toEqual([
+      ['', 'true'],
+      ['', 'true'],
+    ]);
+    expect(view()!.hasAttribute('inert')).toBe(false);
+    buttonNamed('Cancel').click();
+    await outcome;
+    expect(state()).toEqual([
+      [null, null],
+      [null, 'true'],
+    ]);
+  });
+
   it.each([
     ['NotAllowedError', 'Camera access was refused. Allow the camera for this app and try again.'],
     ['NotFoundError', 'No camera was found on this phone.'],

@@ -142,6 +142,7 @@ function runScan(
       for (const track of stream?.getTracks() ?? []) track.stop();
       view.video.srcObject = null;
       view.root.remove();
+      restoreBelow();
       host.document.removeEventListener('keydown', onKey, true);
       resolve(outcome);
     };
@@ -151,6 +152,7 @@ function runScan(
     view.cancel.addEventListener('click', () => finish({ kind: 'cancelled' }));
     host.document.addEventListener('keydown', onKey, true);
     host.document.body.appendChild(view.root);
+    const restoreBelow = isolate(view.root);
 
     const getUserMedia = host.navigator.mediaDevices?.getUserMedia?.bind(host.navigator.mediaDevices);
     if (!getUserMedia) {
@@ -257,6 +259,30 @@ function setUpTrack(track: MediaStreamTrack, torch: HTMLButtonElement): void {
       })
       .catch(() => undefined);
   });
+}
+
+/**
+ * Makes everything beside `root` in the body inert and hidden from assistive technology, as the camera
+ * view covers it; gives the function that puts back what each element had before.
+ */
+function isolate(root: HTMLElement): () => void {
+  const body = root.parentElement;
+  if (!body) return () => undefined;
+  const before = Array.from(body.children)
+    .filter((el) => el !== root)
+    .map((el) => ({ el, inert: el.getAttribute('inert'), hidden: el.getAttribute('aria-hidden') }));
+  for (const { el } of before) {
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+  }
+  return () => {
+    for (const { el, inert, hidden } of before) {
+      if (inert === null) el.removeAttribute('inert');
+      else el.setAttribute('inert', inert);
+      if (hidden === null) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', hidden);
+    }
+  };
 }
 
 interface ScanView {

@@ -121,6 +121,25 @@ describe('web shell host', () => {
     expect(frameEl('loading').classList.contains('shell-over-all')).toBe(true);
   });
 
+  it('makes what lies under a full-window frame inert and hidden, but not what lies under a smaller one', async () => {
+    const covered = (el: HTMLElement) => [el.inert, el.getAttribute('aria-hidden')];
+    const surfaceOf = () => root.querySelector<HTMLElement>('[data-window="index-tab"] > .shell-surface')!;
+    await act(async () => {
+      shell.openWin('index-tab', 'shell');
+      shell.openFrame('menu', 'menu', {}, { rect: { right: 8, y: 56, w: 180, h: 264 } });
+    });
+    expect(covered(surfaceOf())).toEqual([false, null]);
+
+    await act(async () => shell.openFrame('main', 'main'));
+    expect(covered(surfaceOf())).toEqual([true, 'true']);
+    expect(covered(frameEl('menu'))).toEqual([true, 'true']);
+    expect(covered(frameEl('main'))).toEqual([false, null]);
+
+    await act(async () => shell.closeFrame('main'));
+    expect(covered(surfaceOf())).toEqual([false, null]);
+    expect(covered(frameEl('menu'))).toEqual([false, null]);
+  });
+
   it('keeps a closing frame for its fade, then removes it', async () => {
     await act(async () => {
       shell.openWin('index-tab', 'shell');

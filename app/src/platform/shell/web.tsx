@@ -207,11 +207,11 @@ function windowView(render: ShellRender, win: WindowEntry, top: boolean) {
     ...win.frames.filter((f) => !f.options.overAll),
     ...win.frames.filter((f) => f.options.overAll),
   ];
-  // A frame above everything covers the whole window: what lies under it takes no touches and is
-  // hidden from assistive technology until it closes.
+  // A frame above everything, or one without a rectangle (the whole window), covers what lies under it:
+  // that takes no touches and is hidden from assistive technology until the frame closes.
   let cover = -1;
   frames.forEach((f, i) => {
-    if (f.options.overAll && !f.hidden && !f.closing) cover = i;
+    if ((f.options.overAll || !f.options.rect) && !f.hidden && !f.closing) cover = i;
   });
   return (
     <div

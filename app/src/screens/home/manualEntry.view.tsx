@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import type { ManualEntryScreen } from './manualEntry.ts';
@@ -7,6 +7,7 @@ import './runsheet.css';
 export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
   const { value, wrong, message, focusTick } = useObserved(screen.state);
   const input = useRef<HTMLInputElement>(null);
+  const headingId = useId();
 
   // Focused when the overlay opens and again after every submit.
   // biome-ignore lint/correctness/useExhaustiveDependencies: focusTick asks for the focus again
@@ -15,7 +16,7 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
   }, [focusTick]);
 
   return (
-    <div className="me-root">
+    <div className="me-root" role="dialog" aria-modal="true" aria-labelledby={headingId}>
       <form
         className="me-box"
         onSubmit={(e) => {
@@ -23,7 +24,9 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
           screen.submit();
         }}
       >
-        <h2 className="me-heading">SCAN</h2>
+        <h2 id={headingId} className="me-heading">
+          SCAN
+        </h2>
         <input
           ref={input}
           className={wrong ? 'me-input me-wrong' : 'me-input'}
@@ -35,6 +38,7 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
           spellCheck={false}
           enterKeyHint="go"
           placeholder="Please enter the tracking number"
+          aria-label="Tracking number"
           aria-invalid={wrong || undefined}
           aria-describedby="me-message"
           value={value}

@@ -31,8 +31,11 @@ export const MAP_TAB = 1;
 export const SCAN_LABEL = 'SCAN';
 
 export const MENU_PAGE = 'menu';
-/** The drop-down menu: just below the header, 8 from the window's right edge. */
-export const MENU_RECT: Rect = { y: HEADER_HEIGHT, right: 8, w: 180, h: 264 };
+/**
+ * The drop-down menu: just below the header, 8 from the window's right edge, tall enough for its seven
+ * entries to be touch targets of at least 48 px (52 each, less the lines between them, within its border).
+ */
+export const MENU_RECT: Rect = { y: HEADER_HEIGHT, right: 8, w: 180, h: 7 * 52 + 4 };
 export const MENU_FADE_MS = 200;
 
 export const SCAN_HINT = 'Please scan the barcode.';

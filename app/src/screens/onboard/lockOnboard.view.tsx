@@ -14,7 +14,7 @@ export function LockOnboardView({ screen }: ViewProps<LockScreen>) {
   const unlockOnEnter = onEnter(screen.ops.unlock);
   return (
     <div className="ob-backdrop">
-      <section className="ob-card" aria-labelledby="ob-lock-heading">
+      <section className="ob-card" role="dialog" aria-modal="true" aria-labelledby="ob-lock-heading">
         <h2 id="ob-lock-heading" className="ob-card-heading">
           {T.heading}
         </h2>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type ManuallyInputScreen, MANUALLY_INPUT_TEXTS as T } from './manuallyInput.ts';
@@ -8,6 +8,7 @@ import { onEnter } from './shared.view.tsx';
 export function ManuallyInputView({ screen }: ViewProps<ManuallyInputScreen>) {
   const { value, missing, focusTick } = useObserved(screen.state);
   const input = useRef<HTMLInputElement>(null);
+  const headingId = useId();
 
   // Focused when the frame opens and whenever the scan screen asks for it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: focusTick asks for the focus again
@@ -17,8 +18,10 @@ export function ManuallyInputView({ screen }: ViewProps<ManuallyInputScreen>) {
 
   return (
     <div className="ob-backdrop">
-      <section className="ob-card">
-        <h2 className="ob-card-heading">{T.heading}</h2>
+      <section className="ob-card" role="dialog" aria-modal="true" aria-labelledby={headingId}>
+        <h2 id={headingId} className="ob-card-heading">
+          {T.heading}
+        </h2>
         <input
           ref={input}
           className={missing ? 'ob-field ob-missing' : 'ob-field'}

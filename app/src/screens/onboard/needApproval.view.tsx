@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type ApprovalScreen, APPROVAL_TEXTS as T } from './needApproval.ts';
@@ -8,6 +8,7 @@ import { onEnter } from './shared.view.tsx';
 export function NeedApprovalView({ screen }: ViewProps<ApprovalScreen>) {
   const s = useObserved(screen.state);
   const field = useRef<HTMLInputElement>(null);
+  const headingId = useId();
 
   // Focused when the screen opens and again after an empty submit.
   // biome-ignore lint/correctness/useExhaustiveDependencies: focusTick asks for the focus again
@@ -17,8 +18,10 @@ export function NeedApprovalView({ screen }: ViewProps<ApprovalScreen>) {
 
   return (
     <div className="ob-backdrop ob-opaque">
-      <section className="ob-card">
-        <h1 className="ob-card-heading">{T.heading}</h1>
+      <main className="ob-card" aria-labelledby={headingId}>
+        <h1 id={headingId} className="ob-card-heading">
+          {T.heading}
+        </h1>
         <p className="ob-card-text">
           {T.contact}
           <br />
@@ -44,7 +47,7 @@ export function NeedApprovalView({ screen }: ViewProps<ApprovalScreen>) {
             {T.submit}
           </button>
         </div>
-      </section>
+      </main>
     </div>
   );
 }

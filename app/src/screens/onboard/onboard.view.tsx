@@ -9,7 +9,7 @@ import {
   IonNote,
 } from '@ionic/react';
 import { chevronBack, create, scan as scanIcon } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import parcelIcon from '../../assets/images/parcel-icon-0.svg';
 import warningIcon from '../../assets/images/parcel-warning-icon.svg';
 import { useObserved } from '../../core/view/useObserved.ts';
@@ -72,6 +72,7 @@ const Row = memo(function Row({
 
 export function OnboardView({ screen }: ViewProps<OnboardScreen>) {
   const s = useObserved(screen.state);
+  const headingId = useId();
   const busy = s.checking > 0;
   const onDelete = (index: number) => void screen.ops.deleteListItemWithConfirm(index);
   return (
@@ -108,11 +109,12 @@ export function OnboardView({ screen }: ViewProps<OnboardScreen>) {
       </header>
       {s.showList ? (
         <>
-          <h1 className="ob-heading">
+          <h1 className="ob-heading" id={headingId}>
             {s.heading}
             {s.count === undefined ? null : <span className="ob-count"> ({s.count})</span>}
           </h1>
-          <IonList className="ob-list" lines="full">
+          {/* focusable, so the list scrolls from a keyboard too */}
+          <IonList className="ob-list" lines="full" tabIndex={0} aria-labelledby={headingId}>
             {s.rows.map((row, index) => (
               <Row key={row.key} row={row} index={index} onDelete={onDelete} />
             ))}
