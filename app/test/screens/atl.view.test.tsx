@@ -62,8 +62,13 @@ describe('the authority-to-leave view', () => {
     ]);
     act(() => state.update((s) => ({ ...s, photos: ['a', '', '', '', ''], ready: [true, false] })));
     expect(byText('SUBMIT')).toBeUndefined();
-    expect(byText('PHOTO 1')?.dataset.taken).toBe('true');
+    // taken: said in words and shown as a thumbnail of the photo, not by the colour alone
+    const first = byText('PHOTO 1✓ Taken');
+    expect(first?.dataset.taken).toBe('true');
+    expect(first?.getAttribute('aria-label')).toBe('Photo 1, taken');
+    expect(first?.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,a');
     expect(byText('PHOTO 2')?.dataset.taken).toBe('false');
+    expect(byText('PHOTO 2')?.querySelector('img')).toBeNull();
     act(() => state.update((s) => ({ ...s, photos: ['a', 'b', '', '', ''], ready: [true, true] })));
     expect(byText('SUBMIT')).toBeDefined();
   });

@@ -43,8 +43,12 @@ describe('the failed delivery view', () => {
       await t.screen.takePhoto();
       await settle();
     });
-    expect(buttons()).toEqual(['Back', 'SMS', 'Photo', 'SUBMIT']);
-    expect(view.host.querySelector('[aria-label="Photo"]')?.className).toContain('fn-dark');
+    expect(buttons()).toEqual(['Back', 'SMS', 'Photo, taken', 'SUBMIT']);
+    // taken: said in words and shown as a thumbnail of the photo, not by the colour alone
+    const photo = view.host.querySelector('[aria-label="Photo, taken"]');
+    expect(photo?.className).toContain('fn-dark');
+    expect(photo?.textContent).toBe('PHOTO✓ Taken');
+    expect(photo?.querySelector('img')?.getAttribute('src')).toBe('data:image/jpeg;base64,UEhPVE8=');
   });
 });
 

@@ -3,24 +3,27 @@ import type { ViewProps } from '../../platform/shell/view.ts';
 import { type AtlScreen, ATL_TEXTS as T } from './atl.ts';
 import './delivery.css';
 import './atl.css';
+import { PhotoTaken, TAKEN_TEXT } from './photoTaken.tsx';
 
-function PhotoButton({ screen, slot, taken }: { screen: AtlScreen; slot: number; taken: boolean }) {
+function PhotoButton({ screen, slot, photo }: { screen: AtlScreen; slot: number; photo: string }) {
+  const taken = photo !== '';
   return (
     <button
       type="button"
       className={taken ? 'atl-photo atl-photo-taken' : 'atl-photo'}
-      aria-label={`Photo ${slot}`}
+      aria-label={taken ? `Photo ${slot}, ${TAKEN_TEXT.toLowerCase()}` : `Photo ${slot}`}
       data-taken={taken ? 'true' : 'false'}
       onClick={() => void screen.ops.photo(slot)}
     >
-      PHOTO {slot}
+      <span className="atl-photo-name">PHOTO {slot}</span>
+      {taken ? <PhotoTaken photo={photo} /> : null}
     </button>
   );
 }
 
 export function AtlView({ screen }: ViewProps<AtlScreen>) {
   const s = useObserved(screen.state);
-  const taken = (slot: number) => s.photos[slot - 1] !== '';
+  const photo = (slot: number) => s.photos[slot - 1] ?? '';
   return (
     <main className="atl-page dl-page">
       <header className="atl-header dl-header">
@@ -42,13 +45,13 @@ export function AtlView({ screen }: ViewProps<AtlScreen>) {
       <section className="atl-photos" aria-label={T.takePhotos}>
         <h2 className="atl-section">{T.takePhotos}</h2>
         <p className="atl-instruction">{T.photo1}</p>
-        <PhotoButton screen={screen} slot={1} taken={taken(1)} />
+        <PhotoButton screen={screen} slot={1} photo={photo(1)} />
         <p className="atl-instruction">{T.photo2}</p>
-        <PhotoButton screen={screen} slot={2} taken={taken(2)} />
+        <PhotoButton screen={screen} slot={2} photo={photo(2)} />
         <p className="atl-instruction">{T.optional}</p>
         <div className="atl-optional">
           {[3, 4, 5].map((slot) => (
-            <PhotoButton key={slot} screen={screen} slot={slot} taken={taken(slot)} />
+            <PhotoButton key={slot} screen={screen} slot={slot} photo={photo(slot)} />
           ))}
         </div>
       </section>

@@ -4,6 +4,7 @@ import { type FinaliseScreen, HIGHLIGHTED_FROM, FINALISE_TEXTS as T } from './fi
 import { FAILURE_REASONS } from './tracking.ts';
 import './delivery.css';
 import './finalise.css';
+import { PhotoTaken, TAKEN_TEXT } from './photoTaken.tsx';
 
 export function FinaliseView({ screen }: ViewProps<FinaliseScreen>) {
   const s = useObserved(screen.state);
@@ -47,11 +48,12 @@ export function FinaliseView({ screen }: ViewProps<FinaliseScreen>) {
         </button>
         <button
           type="button"
-          aria-label="Photo"
+          aria-label={hasPhoto ? `Photo, ${TAKEN_TEXT.toLowerCase()}` : 'Photo'}
           className={hasPhoto ? 'fn-button fn-dark' : 'fn-button fn-light'}
           onClick={() => void screen.ops.photo()}
         >
-          {T.photo}
+          <span>{T.photo}</span>
+          {hasPhoto ? <PhotoTaken photo={s.photo} /> : null}
         </button>
         {hasPhoto ? (
           <button type="button" className="fn-button fn-submit" onClick={() => void screen.ops.finalise()}>
