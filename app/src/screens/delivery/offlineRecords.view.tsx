@@ -84,6 +84,18 @@ export function OfflineRecordsView({ screen }: ViewProps<OfflineRecordsScreen>) 
   );
 }
 
+/** A listed record's tracking number, its kind and why it is listed. */
+function RecordHead({ consignment, kind, state }: { consignment: string; kind: string; state: string }) {
+  return (
+    <div className="or-refused-head">
+      <span className="or-refused-number">{consignment}</span>
+      <span className="or-refused-status">
+        {kind === 'D' ? 'DELIVERED' : 'ATT'} · {state}
+      </span>
+    </div>
+  );
+}
+
 export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
   const { rows, refused, needsPhoto } = useObserved(screen.state);
   if (screen.type === 'P') {
@@ -93,12 +105,7 @@ export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
         <ul className="or-refused-list">
           {needsPhoto.map((row) => (
             <li key={row.id} className="or-refused-item" data-tracking-number={row.consignment}>
-              <div className="or-refused-head">
-                <span className="or-refused-number">{row.consignment}</span>
-                <span className="or-refused-status">
-                  {row.status === 'D' ? 'DELIVERED' : 'ATT'} · {NEEDS_PHOTO_TEXTS.status}
-                </span>
-              </div>
+              <RecordHead consignment={row.consignment} kind={row.status} state={NEEDS_PHOTO_TEXTS.status} />
               <p className="or-refused-reason">{NEEDS_PHOTO_TEXTS.explain}</p>
               <div className="or-actions">
                 <button type="button" className="or-retake" onClick={() => void screen.ops.retake(row.id)}>
@@ -125,12 +132,7 @@ export function OfflineSingleView({ screen }: ViewProps<OfflineSingleScreen>) {
         <ul className="or-refused-list">
           {refused.map((row) => (
             <li key={row.id} className="or-refused-item" data-tracking-number={row.consignment}>
-              <div className="or-refused-head">
-                <span className="or-refused-number">{row.consignment}</span>
-                <span className="or-refused-status">
-                  {row.status === 'D' ? 'DELIVERED' : 'ATT'} · {REFUSED_TEXTS.status}
-                </span>
-              </div>
+              <RecordHead consignment={row.consignment} kind={row.status} state={REFUSED_TEXTS.status} />
               <p className="or-refused-reason">{row.reason}</p>
               <button type="button" className="or-remove" onClick={() => void screen.ops.remove(row.id)}>
                 {REFUSED_TEXTS.remove}
