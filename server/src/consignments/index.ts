@@ -87,7 +87,7 @@ export async function findRunJob(
   const row = await db
     .selectFrom('jobs')
     .innerJoin('consignments as c', 'c.id', 'jobs.consignment_id')
-    .select([
+    .select((eb) => [
       'jobs.id as jobId',
       'c.id as consignmentId',
       'c.consignment_number',
@@ -95,6 +95,12 @@ export async function findRunJob(
       'c.cod_amount',
       'c.receiver',
       'c.comment',
+      // the consignment's newest job, in the same query
+      eb
+        .selectFrom('jobs as newest')
+        .select((sub) => sub.fn.max('newest.id').as('id'))
+        .whereRef('newest.consignment_id', '=', 'c.id')
+        .as('currentJobId'),
     ])
     .where('jobs.run_id', '=', runId)
     .where('c.consignment_number', '=', number)
@@ -110,7 +116,7 @@ export async function findRunJob(
     codAmount: row.cod_amount,
     receiver: row.receiver,
     comment: row.comment,
-    current: (await currentJobId(db, row.consignmentId)) === row.jobId,
+    current: Number(row.currentJobId) === row.jobId,
   };
 }
 
