@@ -10,12 +10,13 @@ import type { DestinationStream } from 'pino';
 import { registerApi, sendFormError } from './api/index.ts';
 import { ROUTE_TABLE } from './api/routes.ts';
 import type { RouteTable } from './api/types.ts';
+import { isServerBusy } from './busy.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
-import { decoyHash, isHashingBusy, limitPasswordHashing } from './drivers/passwords.ts';
+import { decoyHash, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
-import { isPlanningBusy, usePlanningThreads } from './onboarding/planThreads.ts';
+import { usePlanningThreads } from './onboarding/planThreads.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -195,9 +196,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     app.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
-      if (isHashingBusy(error) || isPlanningBusy(error)) {
-        const event = isPlanningBusy(error) ? 'planning-busy' : 'hashing-busy';
-        request.log.warn({ event }, 'work queue full');
+      if (isServerBusy(error)) {
+        request.log.warn({ event: 'busy', busyWith: error.busyWith }, 'work queue full');
         return sendFormError(reply.header('Retry-After', '1'), 503, 'busy');
       }
       switch (error.code) {

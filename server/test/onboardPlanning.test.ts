@@ -3,10 +3,11 @@
 
 import { CODES, type JobRecord, ROUTES } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
+import { isServerBusy } from '../src/busy.ts';
 import { approveHeldOnboard, heldOnboardParcels } from '../src/onboarding/approval.ts';
 import { carryOutOnboard, ONBOARD_ERRORS, type Planner } from '../src/onboarding/onboard.ts';
 import { type PlanTask, runPlanTask } from '../src/onboarding/planTask.ts';
-import { isPlanningBusy, planInThread, usePlanningThreads } from '../src/onboarding/planThreads.ts';
+import { planInThread, usePlanningThreads } from '../src/onboarding/planThreads.ts';
 import { seededRandom } from '../src/planner/search.ts';
 import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite, type TestServer } from './helpers.ts';
@@ -78,7 +79,7 @@ describe('a planning thread', () => {
       // the thread is up and idle
       await planInThread({ ...slow, added: slow.added.slice(0, 3) }, limits);
       const outcomes = await Promise.allSettled([1, 2, 3, 4].map(() => planInThread(slow, limits)));
-      const busy = outcomes.filter((o) => o.status === 'rejected' && isPlanningBusy(o.reason));
+      const busy = outcomes.filter((o) => o.status === 'rejected' && isServerBusy(o.reason));
       const planned = outcomes.filter((o) => o.status === 'fulfilled');
       expect(busy.length).toBeGreaterThanOrEqual(2);
       expect(planned.length).toBeGreaterThanOrEqual(1);

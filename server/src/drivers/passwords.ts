@@ -5,25 +5,15 @@
 // A hash holds one thread of Node's pool (UV_THREADPOOL_SIZE, 4 by default) for tens of milliseconds,
 // and file writes, DNS lookups and compression share that pool. So hashes run through one queue per
 // process: at most PASSWORD_HASH_CONCURRENCY at once, at most PASSWORD_HASH_QUEUE more waiting; a hash
-// beyond that fails at once with a PasswordHashingBusy error, which the server answers as busy.
+// beyond that fails at once with a ServerBusy error, which the server answers as busy.
 
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 import pLimit, { type LimitFunction } from 'p-limit';
+import { serverBusy } from '../busy.ts';
 
 const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
-
-/** The error code of a hash refused because the queue is full. */
-export const HASHING_BUSY = 'PASSWORD_HASHING_BUSY';
-
-export interface PasswordHashingBusy extends Error {
-  code: typeof HASHING_BUSY;
-}
-
-export function isHashingBusy(error: unknown): error is PasswordHashingBusy {
-  return error instanceof Error && (error as { code?: unknown }).code === HASHING_BUSY;
-}
 
 // Until the server sets its limits (the admin command line never does): one hash at a time, any
 // number waiting.
@@ -42,9 +32,7 @@ function derive(
 ): Promise<Buffer> {
   const { run, queue } = hashing;
   if (run.activeCount + run.pendingCount >= run.concurrency + queue) {
-    const busy = new Error('Too many password hashes are waiting.') as PasswordHashingBusy;
-    busy.code = HASHING_BUSY;
-    return Promise.reject(busy);
+    return Promise.reject(serverBusy('password hashing', 'Too many password hashes are waiting.'));
   }
   return run(() => scryptKey(password, salt, options));
 }

@@ -2,9 +2,10 @@
 // large load holds up no other request. One pool per process, shared by the servers it runs (the
 // tests build several): it starts with the first plan (or at once, `startPlanningThreads`) and stops
 // when the last server using it closes. Each thread plans one run at a time; more plans wait their turn,
-// up to a bound: one more fails at once with a PlanningBusy error, which the server answers as busy.
+// up to a bound: one more fails at once with a ServerBusy error, which the server answers as busy.
 
 import Piscina from 'piscina';
+import { serverBusy } from '../busy.ts';
 import type { PlacedStop, PlanTask } from './planTask.ts';
 
 const TASK_MODULE = new URL('./planTask.mjs', import.meta.url).href;
@@ -18,14 +19,6 @@ export interface PlanningThreads {
   queue: number;
 }
 
-export interface PlanningBusy extends Error {
-  planningBusy: true;
-}
-
-export function isPlanningBusy(error: unknown): error is PlanningBusy {
-  return error instanceof Error && (error as Partial<PlanningBusy>).planningBusy === true;
-}
-
 /** Starts the planning threads when they are not running; each warms its planner up as it starts. */
 export function startPlanningThreads({ threads, queue }: PlanningThreads): Piscina<PlanTask, PlacedStop[]> {
   pool ??= new Piscina<PlanTask, PlacedStop[]>({
@@ -37,20 +30,15 @@ export function startPlanningThreads({ threads, queue }: PlanningThreads): Pisci
   return pool;
 }
 
-/** Plans the run in a planning thread; fails with PlanningBusy when too many plans wait already. */
+/** Plans the run in a planning thread; fails with ServerBusy when too many plans wait already. */
 export async function planInThread(task: PlanTask, threads: PlanningThreads): Promise<PlacedStop[]> {
   try {
     return await startPlanningThreads(threads).run(task);
   } catch (error) {
-    if (error instanceof Error && /queue is at limit/i.test(error.message)) throw planningBusy();
+    if (error instanceof Error && /queue is at limit/i.test(error.message))
+      throw serverBusy('run planning', 'Too many onboards are waiting to be planned.');
     throw error;
   }
-}
-
-function planningBusy(): PlanningBusy {
-  return Object.assign(new Error('Too many onboards are waiting to be planned.'), {
-    planningBusy: true as const,
-  });
 }
 
 /**
