@@ -23,8 +23,11 @@ export function codCents(job: StoredJob): number {
   return Math.max(cents, 0);
 }
 
+/** An amount of cents with two decimals: "42.50". */
+export const moneyText = (cents: number): string => (cents / 100).toFixed(2);
+
 /** An amount of cents as the screens show money: "$42.50". */
-export const dollarsText = (cents: number): string => `$${(cents / 100).toFixed(2)}`;
+export const dollarsText = (cents: number): string => `$${moneyText(cents)}`;
 
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 

@@ -66,6 +66,12 @@ const DRIVER = 'offlineDriver';
 /** The picture fields whose stored picture could not be read; kept on the phone, never sent. */
 const LOST = 'offlinePictureLost';
 
+/** The record without the phone's own marks: what the server is sent, or what a screen hands in. */
+function withoutMarks(record: Record<string, unknown>): Record<string, unknown> {
+  const { [ID]: _id, [REFUSED]: _refused, [DRIVER]: _driver, [LOST]: _lost, ...rest } = record;
+  return rest;
+}
+
 /** The id of the driver who saved the record; undefined for a record stored without one. */
 function driverOf(record: OfflineRecord): string | undefined {
   const driver = record[DRIVER];
@@ -216,7 +222,8 @@ export async function storeOfflineDelivery(
   trackingDetail: Record<string, unknown>,
   removeDuplicate = true,
 ): Promise<true> {
-  const { [REFUSED]: _refused, [DRIVER]: _driver, [LOST]: _lost, ...detail } = trackingDetail;
+  // a screen's update never carries a mark; an id it may carry is replaced by the record's own below
+  const detail = withoutMarks(trackingDetail);
   const driver = loggedInDriver(platform.store);
   const record: OfflineRecord = {
     ...detail,
@@ -286,7 +293,7 @@ export async function readRecordToSend(
   platform: StorePlatform,
   record: OfflineRecord,
 ): Promise<{ update: Record<string, unknown>; lost: string[] }> {
-  const { [ID]: _id, [REFUSED]: _refused, [DRIVER]: _driver, [LOST]: _lost, ...update } = record;
+  const update = withoutMarks(record);
   const lost: string[] = [];
   for (const field of PICTURE_FIELDS) {
     const value = update[field];

@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect } from 'react';
+import { moneyText } from '../../core/jobs.ts';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { Icon, SectionView } from './cards.tsx';
 import { ICON_CSS } from './icons.ts';
 import { MARKS, type MainScreen, mark } from './main.ts';
-import { moneyText } from './runsheet.ts';
 import './runsheet.css';
 
 /** Closes a timing mark pair into a measure; a missing start mark is no measure. */

@@ -4,7 +4,7 @@
 import { JOB_STATUS, PICKUP_PREFIX } from '@driver/protocol';
 import { isAppartment, replaceHTML } from '../../core/contact.ts';
 import { calculateDistance, parseCoordinate } from '../../core/geo.ts';
-import { codCents, dollarsText, type StoredJob } from '../../core/jobs.ts';
+import { codCents, dollarsText, moneyText, type StoredJob } from '../../core/jobs.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { Position } from '../../platform/location/index.ts';
@@ -291,9 +291,6 @@ export function computeTotals(fix: Position, jobs: StoredJob[]): Totals {
 export const timeText = (minutes: number): string => `${Math.floor(minutes / 60)}Hours ${minutes % 60}Mins`;
 
 export const distanceText = (km: number): string => `${km} Km`;
-
-/** The amount of the income line: two decimals. */
-export const moneyText = (cents: number): string => (cents / 100).toFixed(2);
 
 const priceCents = (price: unknown): number => {
   const n = typeof price === 'number' ? price : Number.parseFloat(asText(price));
