@@ -41,8 +41,6 @@ export interface EligibilityOptions {
    */
   recordLock: boolean;
   now: Date;
-  /** the driver's zones (`driverZones`) when the caller checks many parcels for him; read here if not */
-  zones?: readonly string[];
 }
 
 const refusal = (code: string, error: string, consignment?: Consignment): Eligibility => ({
@@ -147,7 +145,7 @@ export async function consignmentsEligibility(
   }
   // the zone rule, for the parcels that passed the others
   const zoned = consignments.filter((c) => zoneOf.has(c.id));
-  const zones = zoned.length === 0 ? [] : (options.zones ?? (await driverZones(db, driverId)));
+  const zones = zoned.length === 0 ? [] : await driverZones(db, driverId);
   for (const [id, zone] of await consignmentZones(db, zoned)) zoneOf.set(id, zone);
   const inZone = (zone: string | null) =>
     zone === null || zones.length === 0 || zones.includes(normaliseZone(zone));

@@ -19,8 +19,7 @@ import type { Settings } from '../config.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Consignment, type Db, isoNow } from '../db/index.ts';
 import { localTime } from './plan.ts';
-import { consignmentEligibility, scannedConsignment } from './scan.ts';
-import { driverZones } from './zones.ts';
+import { consignmentsEligibility, scannedConsignment } from './scan.ts';
 
 export const SORTING_ERRORS = {
   labelNotFound: 'Sorting label not found.',
@@ -75,13 +74,13 @@ export const getSortingResult: RouteHandler<SortingResultRequest> = async ({
 
   const data: SortingLabelParcel[] = [];
   const skipped: string[] = [];
-  const zones = await driverZones(db, caller.driverId);
-  for (const consignment of await packConsignments(db, pack.id)) {
-    const checked = await consignmentEligibility(db, settings, caller.driverId, consignment, {
-      recordLock: false,
-      now,
-      zones,
-    });
+  const consignments = await packConsignments(db, pack.id);
+  const answers = await consignmentsEligibility(db, settings, caller.driverId, consignments, {
+    recordLock: false,
+    now,
+  });
+  for (const [i, consignment] of consignments.entries()) {
+    const checked = answers[i]!;
     if (!checked.ok) {
       skipped.push(`${consignment.consignment_number}: ${checked.error}`);
       continue;
@@ -224,16 +223,11 @@ export async function createSortingPacks(
   now = new Date(),
 ): Promise<CreatedPack[]> {
   const byPostcode = new Map<string, Consignment[]>();
-  const zones = await driverZones(db, driverId);
-  for (const consignment of await waitingConsignments(db)) {
+  const waiting = (await waitingConsignments(db)).filter((c) => c.postcode.trim() !== '');
+  const answers = await consignmentsEligibility(db, settings, driverId, waiting, { recordLock: false, now });
+  for (const [i, consignment] of waiting.entries()) {
     const district = consignment.postcode.trim();
-    if (district === '') continue;
-    const checked = await consignmentEligibility(db, settings, driverId, consignment, {
-      recordLock: false,
-      now,
-      zones,
-    });
-    if (!checked.ok) continue;
+    if (!answers[i]!.ok) continue;
     const pack = byPostcode.get(district);
     if (pack) pack.push(consignment);
     else byPostcode.set(district, [consignment]);
