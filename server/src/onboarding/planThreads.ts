@@ -20,25 +20,21 @@ export interface PlanningThreads {
 }
 
 /** Starts the planning threads when they are not running; each warms its planner up as it starts. */
-export function startPlanningThreads({ threads, queue }: PlanningThreads): Piscina<PlanTask, PlacedStop[]> {
+export function startPlanningThreads({ threads }: PlanningThreads): Piscina<PlanTask, PlacedStop[]> {
   pool ??= new Piscina<PlanTask, PlacedStop[]>({
     filename: TASK_MODULE,
     minThreads: threads,
     maxThreads: threads,
-    maxQueue: queue,
   });
   return pool;
 }
 
 /** Plans the run in a planning thread; fails with ServerBusy when too many plans wait already. */
 export async function planInThread(task: PlanTask, threads: PlanningThreads): Promise<PlacedStop[]> {
-  try {
-    return await startPlanningThreads(threads).run(task);
-  } catch (error) {
-    if (error instanceof Error && /queue is at limit/i.test(error.message))
-      throw serverBusy('run planning', 'Too many onboards are waiting to be planned.');
-    throw error;
-  }
+  const running = startPlanningThreads(threads);
+  if (running.queueSize >= threads.queue)
+    throw serverBusy('run planning', 'Too many onboards are waiting to be planned.');
+  return running.run(task);
 }
 
 /**
