@@ -94,13 +94,8 @@ function heldRequest(text: string): OnboardRequest | undefined {
   return Value.Check(OnboardRequest, request) ? request : undefined;
 }
 
-const stillWaiting = async (db: Db, heldId: number) =>
-  (await db
-    .selectFrom('held_onboards')
-    .select('id')
-    .where('id', '=', heldId)
-    .where('approved_at', 'is', null)
-    .executeTakeFirst()) !== undefined;
+const stillWaiting = async (db: Db, driverId: number, heldId: number) =>
+  (await waitingOnboard(db, driverId).select('id').where('id', '=', heldId).executeTakeFirst()) !== undefined;
 
 interface ApplyContext {
   driverId: number;
@@ -130,26 +125,21 @@ async function applyHeld(
     now,
     holdForApproval: false,
     ...(context.plan ? { plan: context.plan } : {}),
+    // one statement: of two approvals at once, only one finds it still waiting and marks it
     claim: async (trx) => {
-      const waiting = await trx
-        .selectFrom('held_onboards')
-        .select('id')
-        .where('id', '=', heldId)
-        .where('approved_at', 'is', null)
-        .$if(settings.databaseUrl !== '', (q) => q.forUpdate())
-        .executeTakeFirst();
-      if (!waiting) return false;
-      await trx
+      const marked = await trx
         .updateTable('held_onboards')
         .set({ approved_at: isoNow(now) })
         .where('id', '=', heldId)
-        .execute();
-      return true;
+        .where('approved_at', 'is', null)
+        .executeTakeFirst();
+      return Number(marked.numUpdatedRows) > 0;
     },
   });
   if (outcome.kind === 'unclaimed') return ok({ waypoints: null });
   // Refused because another approval applied it meanwhile (its run is there now): nothing to apply.
-  if (outcome.kind !== 'planned' && !(await stillWaiting(db, heldId))) return ok({ waypoints: null });
+  if (outcome.kind !== 'planned' && !(await stillWaiting(db, driverId, heldId)))
+    return ok({ waypoints: null });
   // The run kept changing while it was planned (outcomes recorded meanwhile): nothing is wrong with the
   // held onboard, which stays for the code to be given again.
   if (outcome.kind === 'refused' && outcome.code === CODES.onboard.changedMeanwhile)
