@@ -8,9 +8,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Caller } from '../api/types.ts';
-import { type Db, isoNow } from '../db/index.ts';
+import { DAY_MS, type Db, isoNow } from '../db/index.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The last use of a token is written at most this often. */
 export const TOKEN_TOUCH_MS = 60 * 1000;
 

@@ -4,7 +4,7 @@
 
 import { type DriverLocationRequest, FORM_ERRORS, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { type Db, type DriverPosition, isoNow } from '../db/index.ts';
+import { DAY_MS, type Db, type DriverPosition, isoNow } from '../db/index.ts';
 import type { LatLng } from '../runs/index.ts';
 
 const DEGREES = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -73,8 +73,6 @@ export async function positionHistory(db: Db, driverId: number): Promise<DriverP
     .orderBy('id')
     .execute();
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Deletes the reports older than `days` days from every driver's history; gives how many. */
 export async function deleteOldPositions(db: Db, now: Date, days: number): Promise<number> {

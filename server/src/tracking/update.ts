@@ -25,7 +25,7 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { findRunJob, type RunJob, stillCurrentJob } from '../consignments/index.ts';
-import { type Db, isoNow } from '../db/index.ts';
+import { DAY_MS, type Db, isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { clientRequiresCallingCard } from './callingCard.ts';
 import { checkJpeg } from './jpeg.ts';
@@ -52,7 +52,7 @@ export function outcomeTime(
   const at = Date.parse(text);
   if (!ISO_WITH_OFFSET.test(text) || Number.isNaN(at)) return { at: now, suspect: 'malformed' };
   if (at > now.getTime() + window.clockSkewSeconds * 1000) return { at: now, suspect: 'future' };
-  if (at < now.getTime() - window.maxAgeDays * 86_400_000) return { at: now, suspect: 'too_old' };
+  if (at < now.getTime() - window.maxAgeDays * DAY_MS) return { at: now, suspect: 'too_old' };
   return { at: new Date(at), suspect: null };
 }
 
