@@ -4,7 +4,7 @@
 import { JOB_STATUS, PICKUP_PREFIX } from '@driver/protocol';
 import { isAppartment, replaceHTML } from '../../core/contact.ts';
 import { calculateDistance, parseCoordinate } from '../../core/geo.ts';
-import { codCents, dollarsText, moneyText, type StoredJob } from '../../core/jobs.ts';
+import { codCents, dollarsText, type StoredJob } from '../../core/jobs.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { Position } from '../../platform/location/index.ts';
