@@ -8,6 +8,7 @@ export * from './location.ts';
 export * from './login.ts';
 export * from './onboarding.ts';
 export * from './payments.ts';
+export * from './pickup.ts';
 export * from './routes.ts';
 export * from './schemas.ts';
 export * from './signature.ts';

@@ -13,6 +13,7 @@ import {
   UnlockOnboardRequest,
 } from './onboarding.ts';
 import { ConfirmCODPaymentRequest } from './payments.ts';
+import { CollectParcelsRequest, PickupScanRequest, StoreDetailRequest } from './pickup.ts';
 import { ROUTES, type Route } from './routes.ts';
 import { PickupStoreListRequest } from './stores.ts';
 import { UpdateTrackingRequest } from './tracking.ts';
@@ -37,4 +38,8 @@ export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
   [ROUTES.checkApprovalCode]: CheckApprovalCodeRequest,
   [ROUTES.createConsignment]: CreateConsignmentRequest,
   [ROUTES.getSortingPacks]: SortingPacksRequest,
+  [ROUTES.getPPStoreDetailWithInstruction]: StoreDetailRequest,
+  [ROUTES.sendlePickupSingleScan]: PickupScanRequest,
+  [ROUTES.collectParcels]: CollectParcelsRequest,
+  [ROUTES.collectParcelsAll]: CollectParcelsRequest,
 };
