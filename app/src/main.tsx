@@ -16,6 +16,7 @@ import { loadSettings } from './core/settings.ts';
 import { openSettingsCopy } from './core/settingsCopy.ts';
 import { BootMessage, type BootMessageProps } from './core/view/BootMessage.tsx';
 import { THEME_COLOR } from './core/view/colors.ts';
+import type { UncheckedExec } from './platform/shell/index.ts';
 import { acquireAppInstanceLock } from './platform/store/web.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { createPages, ENTRY_PAGE } from './screens/pages.ts';
@@ -61,7 +62,7 @@ async function boot(element: HTMLElement) {
   shell.openWin(ENTRY_PAGE, ENTRY_PAGE);
   // The bridge through which a native shell (or a test driving the browser) asks an open screen to run
   // one of its named operations, as the screens ask each other.
-  window.driverShell = { exec: (name, operation, ...args) => shell.exec(name, operation, ...args) };
+  window.driverShell = { exec: shell.exec as UncheckedExec };
   // With ?bench in the address: the offline record store for the benchmark script (it only saves
   // outcomes the way the delivery screens do).
   if (new URLSearchParams(window.location.search).has('bench')) {
@@ -72,7 +73,7 @@ async function boot(element: HTMLElement) {
 
 declare global {
   interface Window {
-    driverShell?: { exec(name: string, operation: string, ...args: unknown[]): Promise<unknown> };
+    driverShell?: { exec: UncheckedExec };
     offlineBench?: { save(detail: Record<string, unknown>): Promise<unknown> };
   }
 }

@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { AppContext, ResolvedConfig } from '../src/core/app.ts';
 import { createFakePlatform } from '../src/platform/fake.ts';
+import type { UncheckedExec } from '../src/platform/shell/index.ts';
 import { createPages, ENTRY_PAGE } from '../src/screens/pages.ts';
 
 export const TEST_CONFIG: ResolvedConfig = {
@@ -32,12 +33,16 @@ export async function launch(t: TestApp) {
 /** The run sheet's operations other screens ask for through the shell: kept in order instead of run. */
 export function recordMainCalls(t: TestApp): unknown[][] {
   const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell);
-  vi.spyOn(t.shell, 'exec').mockImplementation(async (name, operation, ...args) => {
+  const exec = t.shell.exec.bind(t.shell) as UncheckedExec;
+  vi.spyOn(t.shell, 'exec').mockImplementation((async (
+    name: string,
+    operation: string,
+    ...args: unknown[]
+  ) => {
     if (name !== 'main') return exec(name, operation, ...args);
     calls.push([operation, ...args]);
     return undefined;
-  });
+  }) as UncheckedExec as typeof t.shell.exec);
   return calls;
 }
 

@@ -3,6 +3,7 @@ import { positionText } from '../../src/core/geo.ts';
 import type { LoginScreen } from '../../src/core/login/login.ts';
 import { logout } from '../../src/core/session.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
+import type { UncheckedExec } from '../../src/platform/shell/index.ts';
 import type { MainScreen } from '../../src/screens/home/main.ts';
 import { createTestApp, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
 
@@ -39,12 +40,16 @@ const reports = (t: TestApp) => t.http.requests.filter((r) => r.route === '/driv
 /** The map's operations asked by the report, kept instead of run. */
 function recordMapCalls(t: TestApp) {
   const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell);
-  vi.spyOn(t.shell, 'exec').mockImplementation(async (name, operation, ...args) => {
+  const exec = t.shell.exec.bind(t.shell) as UncheckedExec;
+  vi.spyOn(t.shell, 'exec').mockImplementation((async (
+    name: string,
+    operation: string,
+    ...args: unknown[]
+  ) => {
     if (name !== 'map' || operation !== 'resetCurrectMarker') return exec(name, operation, ...args);
     calls.push([operation, ...args]);
     return undefined;
-  });
+  }) as UncheckedExec as typeof t.shell.exec);
   return calls;
 }
 

@@ -10,6 +10,7 @@ import type {
   PageParams,
   Screen,
   ScreenFactory,
+  UncheckedExec,
 } from './index.ts';
 
 export interface FrameEntry {
@@ -147,6 +148,20 @@ export function createFrameBook(hooks: FrameBookHooks = {}): FrameBook {
     if (frame.screen) return;
     frame.screen = instantiate(frame.name, frame.page, frame.params);
     start(frame.screen, frame.name);
+  };
+
+  const execByName: UncheckedExec = async (name, operation, ...args) => {
+    // Run after the caller's current step, as a message to another screen would.
+    await Promise.resolve();
+    const screen = book.screenOf(name);
+    const op = screen?.ops[operation] as ((...a: unknown[]) => unknown) | undefined;
+    if (!op) return undefined;
+    try {
+      return await op(...args);
+    } catch (error) {
+      report(error, `${name}.${operation}`);
+      return undefined;
+    }
   };
 
   const book: FrameBook = {
@@ -296,19 +311,7 @@ export function createFrameBook(hooks: FrameBookHooks = {}): FrameBook {
       return findWindow(name) !== undefined || findFrame(name) !== undefined;
     },
 
-    async exec(name, operation, ...args) {
-      // Run after the caller's current step, as a message to another screen would.
-      await Promise.resolve();
-      const screen = book.screenOf(name);
-      const op = screen?.ops[operation] as ((...a: unknown[]) => unknown) | undefined;
-      if (!op) return undefined;
-      try {
-        return await op(...args);
-      } catch (error) {
-        report(error, `${name}.${operation}`);
-        return undefined;
-      }
-    },
+    exec: execByName as HybridShell['exec'],
 
     lockPortrait() {
       hooks.lockPortrait?.();

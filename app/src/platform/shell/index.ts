@@ -24,6 +24,29 @@ export interface ScreenContext {
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen;
 
+/**
+ * The named operations of every screen that other screens ask for, by the window or frame name it is
+ * opened under. The app fills the table in (`screens/operations.ts`), so that `exec` with a misspelt
+ * name, operation or argument does not compile.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app through declaration merging
+export interface ScreenOperations {}
+
+/** A screen's operations without the index signature of `Screen['ops']`: only the names it has. */
+export type KnownOperations<T> = {
+  [K in keyof T as string extends K ? never : K]: T[K];
+};
+
+type Operation = (...args: never[]) => unknown;
+type OperationOf<N extends keyof ScreenOperations, O> = O extends keyof ScreenOperations[N]
+  ? ScreenOperations[N][O] extends Operation
+    ? ScreenOperations[N][O]
+    : never
+  : never;
+
+/** `exec` by plain texts, unchecked: for a native shell or a browser test calling in from outside. */
+export type UncheckedExec = (name: string, operation: string, ...args: unknown[]) => Promise<unknown>;
+
 /** A rectangle in CSS pixels; `w`/`h` of 'auto' fill the rest of the window. */
 export interface Rect {
   x?: number;
@@ -103,7 +126,11 @@ export interface HybridShell {
    * Asks the open screen of that name to run one of its named operations, after the caller's current
    * step. Does nothing when no such screen is open (or loaded) or it has no such operation.
    */
-  exec(name: string, operation: string, ...args: unknown[]): Promise<unknown>;
+  exec<N extends keyof ScreenOperations & string, O extends keyof ScreenOperations[N] & string>(
+    name: N,
+    operation: O,
+    ...args: Parameters<OperationOf<N, O>>
+  ): Promise<Awaited<ReturnType<OperationOf<N, O>>> | undefined>;
 
   lockPortrait(): void;
   setStatusBarStyle(style: 'light' | 'dark'): void;

@@ -17,6 +17,7 @@ export interface MyState {
 
 export interface MyScreen extends Screen {
   state: State<MyState>;
+  ops: { initDriver(): void };
   logoutWithConfirm(): Promise<void>;
   /** "Offline Records": the outcomes saved while offline, with "Upload All". */
   offlineRecords(): void;

@@ -28,6 +28,7 @@ export interface ManualEntryState {
 
 export interface ManualEntryScreen extends Screen {
   state: State<ManualEntryState>;
+  ops: { focusInput(): void };
   setValue(value: string): void;
   submit(): void;
   back(): void;

@@ -13,6 +13,12 @@ export interface MapState {
 
 export interface MapScreen extends Screen {
   state: State<MapState>;
+  ops: {
+    initMap(): void;
+    removeMarker(trackingNumber: string): void;
+    resetCurrectMarker(): void;
+    updateRemainingNumber(count: string): void;
+  };
   refresh(): void;
 }
 
@@ -23,5 +29,15 @@ export function createMapScreen(app: AppContext): MapScreen {
   const state = createState<MapState>({ position: undefined });
   const refresh = () =>
     state.set({ position: readJson(app.platform.store, KEYS.location, undefined, isPosition) });
-  return { state, ops: {}, refresh, start: refresh };
+  return {
+    state,
+    ops: {
+      initMap: refresh,
+      removeMarker: () => undefined,
+      resetCurrectMarker: refresh,
+      updateRemainingNumber: () => undefined,
+    },
+    refresh,
+    start: refresh,
+  };
 }

@@ -80,6 +80,7 @@ export function offlineIndicatorTexts({ waiting, online }: OfflineIndicator): {
 
 export interface ShellScreen extends Screen {
   state: State<ShellState>;
+  ops: { switchToHome(): void; fadeOutMenu(): void };
   brand: AppConfig['brand'];
   /** A tap on one of the three tabs. */
   randomSwitchBtn(index: number): void;
