@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { UpdateTrackingCallingCardRequest } from './callingCard.ts';
 import { CheckCODConsignmentRequest, GetCommentRequest } from './delivery.ts';
 import { DriverLocationRequest } from './location.ts';
@@ -22,7 +22,7 @@ import { UpdateTrackingRequest } from './tracking.ts';
  * The request body schema of every route the server serves. The server validates each body against
  * its route's schema before the route's handler runs; the app builds its bodies from the same types.
  */
-export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
+export const REQUEST_SCHEMAS = {
   [ROUTES.login]: LoginRequest,
   [ROUTES.driverLocation]: DriverLocationRequest,
   [ROUTES.confirmCODPayment]: ConfirmCODPaymentRequest,
@@ -42,4 +42,10 @@ export const REQUEST_SCHEMAS: Partial<Record<Route, TSchema>> = {
   [ROUTES.sendlePickupSingleScan]: PickupScanRequest,
   [ROUTES.collectParcels]: CollectParcelsRequest,
   [ROUTES.collectParcelsAll]: CollectParcelsRequest,
-};
+} as const satisfies Partial<Record<Route, TSchema>>;
+
+/** The routes that have a request body schema. */
+export type SchemaRoute = keyof typeof REQUEST_SCHEMAS;
+
+/** The request body a route's schema accepts. */
+export type RequestBody<R extends SchemaRoute> = Static<(typeof REQUEST_SCHEMAS)[R]>;

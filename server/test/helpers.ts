@@ -18,7 +18,7 @@ import type { DestinationStream } from 'pino';
 import { afterAll, beforeAll } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
 import { expectedSignature } from '../src/api/signature.ts';
-import type { RouteTable } from '../src/api/types.ts';
+import type { RouteContext, RouteTable } from '../src/api/types.ts';
 import { buildServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { DatabaseTarget } from './databases.ts';
@@ -44,7 +44,7 @@ export const TEST_ROUTES: RouteTable = {
   ...ROUTE_TABLE,
   [WHO_AM_I]: {
     schema: Type.Object({ note: Type.Optional(Type.String()) }, { additionalProperties: false }),
-    handler: async ({ caller }) => ok({ driver: caller?.driverId ?? null }),
+    handler: async ({ caller }: RouteContext<unknown>) => ok({ driver: caller.driverId }),
   },
   [FAILING_ROUTE]: {
     schema: Type.Object({}),

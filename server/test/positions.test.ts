@@ -2,7 +2,7 @@ import { FORM_ERRORS, LOCATION_ERRORS, type LoginAnswer, ok, ROUTES } from '@dri
 import { Type } from '@sinclair/typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
-import type { RouteTable } from '../src/api/types.ts';
+import type { RouteContext, RouteTable } from '../src/api/types.ts';
 import { latestPosition, parseLocation, positionHistory } from '../src/positions/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
@@ -127,7 +127,7 @@ const ADMIN_ROUTES: RouteTable = {
   ...ROUTE_TABLE,
   [ADMIN_ROUTE]: {
     schema: Type.Object({}, { additionalProperties: false }),
-    handler: async ({ caller }) => ok({ driver: caller?.driverId ?? null }),
+    handler: async ({ caller }: RouteContext<unknown>) => ok({ driver: caller.driverId }),
     adminOnly: true,
   },
 };

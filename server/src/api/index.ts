@@ -9,7 +9,7 @@
 // is answered at once and its connection closed. The body is read after, up to the route's limit.
 
 import { Transform } from 'node:stream';
-import { API_PATH, FORM_ERRORS, HEADERS, parseSignature, refused } from '@driver/protocol';
+import { API_PATH, type Envelope, FORM_ERRORS, HEADERS, parseSignature, refused } from '@driver/protocol';
 import type { TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -182,15 +182,19 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       if (body === undefined) return sendFormError(reply, 400, 'badJson');
       if (!call.target.check.Check(body)) return sendFormError(reply, 400, 'badBody');
 
-      const envelope = await call.target.entry.handler({
+      const context = {
         body: body as never,
-        caller: call.caller,
         db: deps.db,
         settings: deps.settings,
         now: call.now,
         log: request.log,
         clientAddress: request.ip,
-      });
+      };
+      const { entry } = call.target;
+      let envelope: Envelope;
+      if (entry.guest) envelope = await entry.handler({ ...context, caller: call.caller });
+      else if (call.caller) envelope = await entry.handler({ ...context, caller: call.caller });
+      else return sendFormError(reply, 401, 'notLoggedIn');
       return reply.code(200).type('application/json; charset=utf-8').send(envelope);
     });
   });

@@ -4,7 +4,7 @@
 // without the administrator right. The routes that carry pictures or a parcel list name their larger
 // body limit (api/limits.ts); the others take BODY_LIMIT_KB.
 
-import { REQUEST_SCHEMAS, ROUTES, type Route } from '@driver/protocol';
+import { REQUEST_SCHEMAS, type RequestBody, ROUTES, type SchemaRoute } from '@driver/protocol';
 import { createConsignment } from '../consignments/create.ts';
 import { checkCODConsignment, getComment } from '../consignments/index.ts';
 import { login } from '../drivers/login.ts';
@@ -19,20 +19,35 @@ import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
 import { onboardBody, pictureBody } from './limits.ts';
-import type { RouteEntry, RouteHandler, RouteTable } from './types.ts';
+import type { GuestRouteHandler, RouteEntry, RouteHandler, RouteTable } from './types.ts';
 
-function served(
-  route: Route,
-  handler: RouteHandler<never>,
-  options: Pick<RouteEntry, 'guest' | 'adminOnly' | 'bodyLimit'> = {},
+type EntryOptions = Pick<RouteEntry, 'adminOnly' | 'bodyLimit'>;
+
+/** A route for logged-in drivers, whose handler takes the body of the route's own schema. */
+function served<R extends SchemaRoute>(
+  route: R,
+  handler: RouteHandler<RequestBody<R>>,
+  options: EntryOptions = {},
 ): RouteEntry {
-  const schema = REQUEST_SCHEMAS[route];
-  if (!schema) throw new Error(`No request schema for ${route}`);
-  return { schema, handler, ...options };
+  return { schema: REQUEST_SCHEMAS[route], handler: handler as RouteHandler<never>, ...options };
+}
+
+/** A route callable without a live token. */
+function servedToGuests<R extends SchemaRoute>(
+  route: R,
+  handler: GuestRouteHandler<RequestBody<R>>,
+  options: EntryOptions = {},
+): RouteEntry {
+  return {
+    schema: REQUEST_SCHEMAS[route],
+    handler: handler as GuestRouteHandler<never>,
+    guest: true,
+    ...options,
+  };
 }
 
 export const ROUTE_TABLE: RouteTable = {
-  [ROUTES.login]: served(ROUTES.login, login, { guest: true }),
+  [ROUTES.login]: servedToGuests(ROUTES.login, login),
   [ROUTES.driverLocation]: served(ROUTES.driverLocation, driverLocation),
   [ROUTES.confirmCODPayment]: served(ROUTES.confirmCODPayment, confirmCODPayment),
   [ROUTES.getPickupStoreList]: served(ROUTES.getPickupStoreList, getPickupStoreList),

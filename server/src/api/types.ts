@@ -11,11 +11,12 @@ export interface Caller {
   driverId: number;
 }
 
-export interface RouteContext<B> {
+/** What a route's handler gets: the checked body, the caller (always there but for a guest route). */
+export interface RouteContext<B, C extends Caller | null = Caller> {
   /** the request body, checked against the route's schema */
   body: B;
-  /** the logged-in driver; null only on the login route, sent with the guest token or one not live */
-  caller: Caller | null;
+  /** the logged-in driver; on a guest route null when sent with the guest token or one not live */
+  caller: C;
   db: Db;
   settings: Settings;
   now: Date;
@@ -24,18 +25,22 @@ export interface RouteContext<B> {
   clientAddress: string;
 }
 
+/** A route for logged-in drivers: the dispatcher runs it only with a live token of the driver named. */
 export type RouteHandler<B = never> = (context: RouteContext<B>) => Promise<Envelope>;
+/** A route callable without a live token (the login route only). */
+export type GuestRouteHandler<B = never> = (context: RouteContext<B, Caller | null>) => Promise<Envelope>;
 
-export interface RouteEntry {
+type RouteEntryKind =
+  /** callable with the guest token or a token that is not live */
+  { guest: true; handler: GuestRouteHandler<never> } | { guest?: false; handler: RouteHandler<never> };
+
+export type RouteEntry = RouteEntryKind & {
+  /** the body schema; the handler takes the body it accepts */
   schema: TSchema;
-  /** takes the body its schema accepts */
-  handler: RouteHandler<never>;
-  /** callable with the guest token (the login route only) */
-  guest?: boolean;
   /** only for drivers with the administrator right; others are refused with 403 */
   adminOnly?: boolean;
   /** the largest body the route takes; BODY_LIMIT_KB when absent */
   bodyLimit?: BodyLimit;
-}
+};
 
 export type RouteTable = Partial<Record<Route, RouteEntry>>;

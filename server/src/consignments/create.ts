@@ -2,14 +2,7 @@
 // driver from its label. It is placed by suburb and postcode and then checked like any other parcel.
 // A driver may create at most SURPLUS_PER_DRIVER_PER_HOUR of them in an hour (counted in the database).
 
-import {
-  CODES,
-  type CreateConsignmentRequest,
-  FORM_ERRORS,
-  ok,
-  refused,
-  SURPLUS_TRACKING_NUMBER,
-} from '@driver/protocol';
+import { CODES, type CreateConsignmentRequest, ok, refused, SURPLUS_TRACKING_NUMBER } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow, PLACED_BY } from '../db/index.ts';
 import { placeLocality } from '../geo/postcodes.ts';
@@ -59,7 +52,6 @@ export const createConsignment: RouteHandler<CreateConsignmentRequest> = async (
   now,
   log,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   for (const [field, label] of REQUIRED) {
     if (body[field].trim() === '') {
       return refused(CREATE_CONSIGNMENT_ERRORS.missingField(label), CODES.createConsignment.missingField);

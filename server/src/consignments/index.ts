@@ -9,7 +9,6 @@
 import {
   type CheckCODConsignmentRequest,
   DELIVERY_ERRORS,
-  FORM_ERRORS,
   type GetCommentRequest,
   ok,
   refused,
@@ -133,7 +132,6 @@ async function lookUp(db: Db, driverId: number, body: { trackingNumber: string }
 
 /** `/getComment`: the consignment's comment for the driver, "" when there is none. */
 export const getComment: RouteHandler<GetCommentRequest> = async ({ body, caller, db }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const found = await lookUp(db, caller.driverId, body);
   if (!found.ok) return refused(found.error);
   return ok(found.consignment.comment.trim());
@@ -141,7 +139,6 @@ export const getComment: RouteHandler<GetCommentRequest> = async ({ body, caller
 
 /** `/checkCODConsignment`: true when the consignment carries an amount to collect on delivery. */
 export const checkCODConsignment: RouteHandler<CheckCODConsignmentRequest> = async ({ body, caller, db }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const found = await lookUp(db, caller.driverId, body);
   if (!found.ok) return refused(found.error);
   return ok(found.consignment.codAmount > 0);

@@ -12,7 +12,7 @@
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CODES, LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
-import type { RouteHandler } from '../api/types.ts';
+import type { GuestRouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import type { Driver } from '../db/index.ts';
 import {
@@ -44,7 +44,7 @@ export function loginDelayMs(failures: number, rule: Settings['limits']['login']
   return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(beyond, 30));
 }
 
-export const login: RouteHandler<LoginRequest> = async ({
+export const login: GuestRouteHandler<LoginRequest> = async ({
   body,
   caller,
   db,

@@ -8,7 +8,6 @@ import {
   type CheckApprovalCodeRequest,
   CODES,
   type Envelope,
-  FORM_ERRORS,
   OnboardRequest,
   ok,
   refused,
@@ -157,7 +156,6 @@ export const checkApprovalCode: RouteHandler<CheckApprovalCodeRequest> = async (
   now,
   log,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const attempt = await countDriverAttempt(
     db,
     settings.onboarding.maxFailedAttempts,

@@ -491,7 +491,6 @@ export async function carryOutOnboard(db: Db, input: OnboardInput): Promise<Onbo
 }
 
 export const onboard: RouteHandler<OnboardRequest> = async ({ body, caller, db, settings, now, log }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const outcome = await carryOutOnboard(db, {
     driverId: caller.driverId,
     body,

@@ -4,7 +4,6 @@
 
 import {
   CODES,
-  FORM_ERRORS,
   JOB_STATUS,
   ok,
   refused,
@@ -224,7 +223,6 @@ export const scanResult: RouteHandler<ScanResultRequest> = async ({
   now,
   log,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const checked = await checkEligibility(db, settings, caller.driverId, body.consignment, {
     recordLock: true,
     now,

@@ -4,7 +4,6 @@
 // packs (`/getSortingPacks`). The admin command line makes and lists them.
 
 import {
-  FORM_ERRORS,
   ok,
   refused,
   SORTING_LABEL_PREFIXES,
@@ -58,7 +57,6 @@ export const getSortingResult: RouteHandler<SortingResultRequest> = async ({
   settings,
   now,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const label = normaliseTrackingNumber(body.label);
   const pack =
     label === ''
@@ -147,7 +145,6 @@ export async function listSortingPacks(db: Db, driverId?: number): Promise<PackS
 
 /** `/getSortingPacks`: the packs prepared for the driver, oldest first (the app shows the newest on top). */
 export const getSortingPacks: RouteHandler<SortingPacksRequest> = async ({ caller, db, settings }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const packs = await listSortingPacks(db, caller.driverId);
   const result: SortingPack[] = packs.map((pack) => ({
     id: pack.id,

@@ -3,7 +3,7 @@
 // before the password is checked (attempts.ts); the typed password is checked and forgotten, never
 // logged nor kept.
 
-import { FORM_ERRORS, ok, refused, type UnlockOnboardRequest } from '@driver/protocol';
+import { ok, refused, type UnlockOnboardRequest } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { findDriverByUsername } from '../drivers/accounts.ts';
@@ -29,7 +29,6 @@ export const unlockOnboard: RouteHandler<UnlockOnboardRequest> = async ({
   now,
   log,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   // counted before the password is checked: concurrent attempts cannot all be checked
   const attempt = await countDriverAttempt(
     db,

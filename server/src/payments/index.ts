@@ -15,7 +15,6 @@ import {
   CONSIGNMENT_ERRORS,
   type ConfirmCODPaymentRequest,
   DELIVERY_ERRORS,
-  FORM_ERRORS,
   ok,
   PAYMENT_ERRORS,
   refused,
@@ -113,7 +112,6 @@ export async function recordPayment(db: Db, input: PaymentInput, now: Date): Pro
 
 /** `/confirmCODPayment`: true once the consignment's cash-on-delivery payment has arrived. */
 export const confirmCODPayment: RouteHandler<ConfirmCODPaymentRequest> = async ({ body, caller, db }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const job = await findRunJob(db, caller.driverId, body.trackingNumber);
   if (!job) return refused(CONSIGNMENT_ERRORS.notOnRun);
   if (!job.current) return refused(DELIVERY_ERRORS.movedToAnotherRun);

@@ -2,7 +2,7 @@
 // one is kept on the driver, and every report is added to the driver's position history, which keeps
 // POSITION_HISTORY_DAYS days (the daily maintenance removes older reports).
 
-import { type DriverLocationRequest, FORM_ERRORS, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
+import { type DriverLocationRequest, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { DAY_MS, type Db, type DriverPosition, isoNow } from '../db/index.ts';
 import type { LatLng } from '../runs/index.ts';
@@ -85,7 +85,6 @@ export async function deleteOldPositions(db: Db, now: Date, days: number): Promi
 
 /** `/driverLocation`: the logged-in driver's current position. */
 export const driverLocation: RouteHandler<DriverLocationRequest> = async ({ body, caller, db, now }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const parsed = parseLocation(body.location);
   if (!parsed.ok) return refused(parsed.error);
   await recordPosition(db, caller.driverId, parsed.position, now);

@@ -2,7 +2,6 @@
 // asks for the stores nearest to the current position, each with its opening hours.
 
 import {
-  FORM_ERRORS,
   ok,
   PICKUP_STORE_LIMIT,
   type PickupStore,
@@ -46,8 +45,7 @@ export async function nearestPickupStores(
 }
 
 /** `/getPickupStoreList`: the self pick-up stores nearest to the given position, by distance. */
-export const getPickupStoreList: RouteHandler<PickupStoreListRequest> = async ({ body, caller, db }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
+export const getPickupStoreList: RouteHandler<PickupStoreListRequest> = async ({ body, db }) => {
   const parsed = parseLocation(body.location);
   if (!parsed.ok) return refused(parsed.error);
   return ok(await nearestPickupStores(db, parsed.position));

@@ -7,7 +7,6 @@ import {
   CALLING_CARD_ERRORS,
   CONSIGNMENT_ERRORS,
   DELIVERY_ERRORS,
-  FORM_ERRORS,
   ok,
   refused,
   type UpdateTrackingCallingCardRequest,
@@ -46,7 +45,6 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
   settings,
   now,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const detail = body.trackingDetail;
   const cardNumber = detail.callingCardNumber.trim();
   if (cardNumber === '') return refused(CALLING_CARD_ERRORS.noNumber);

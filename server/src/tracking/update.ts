@@ -13,7 +13,6 @@ import { createHash } from 'node:crypto';
 import {
   CONSIGNMENT_ERRORS,
   DELIVERY_ERRORS,
-  FORM_ERRORS,
   ok,
   PICTURE_FIELDS,
   refused,
@@ -142,7 +141,6 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   now,
   log,
 }) => {
-  if (!caller) return refused(FORM_ERRORS.notLoggedIn);
   const detail = body.trackingDetail;
 
   const time = outcomeTime(detail.recorded_at, now, settings.tracking);
