@@ -25,6 +25,7 @@ export interface FakeSignaturePad extends SignaturePad {
 export type FakeSaveOutcome = 'saved' | 'none' | { kind: 'error'; message: string };
 
 export interface FakeSignature extends SignatureService {
+  create(surface: unknown, options?: SignaturePadOptions): FakeSignaturePad;
   pads: FakeSignaturePad[];
   /** the newest pad not destroyed */
   current(): FakeSignaturePad | undefined;
