@@ -15,6 +15,7 @@ import { createFakePictures } from './pictures/fake.ts';
 import { createFakeRandom } from './random/fake.ts';
 import { createFakeScanner } from './scanner/fake.ts';
 import { createFakeShell } from './shell/fake.ts';
+import { createFakeSignature } from './signature/fake.ts';
 import { createFakeStore } from './store/fake.ts';
 
 export function createFakePlatform(storeValues: Record<string, string> = {}) {
@@ -35,6 +36,7 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     apps: createFakeApps(),
     pictures: createFakePictures(),
     barcode: createFakeBarcode(),
+    signature: createFakeSignature(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

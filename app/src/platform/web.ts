@@ -16,6 +16,7 @@ import { createWebPictures } from './pictures/web.ts';
 import { createWebRandom } from './random/web.ts';
 import { createWebScanner } from './scanner/web.ts';
 import { createWebShell, type WebShell, type WebShellOptions } from './shell/web.tsx';
+import { createWebSignature } from './signature/web.ts';
 import { openWebStore } from './store/web.ts';
 
 export interface WebPlatform extends Platform {
@@ -23,7 +24,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** The kinds a later screen needs, built elsewhere and handed in. */
-export type OptionalKinds = Pick<Platform, 'listview' | 'signature' | 'map'>;
+export type OptionalKinds = Pick<Platform, 'listview' | 'map'>;
 
 export interface WebPlatformOptions {
   shell?: WebShellOptions;
@@ -41,6 +42,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const crypto = createWebCrypto();
   const [store, credentials] = await Promise.all([openWebStore(), openWebCredentials()]);
   const apps = createWebApps();
+  const pictures = createWebPictures();
   return {
     ...options.more,
     shell: createWebShell(options.shell),
@@ -57,7 +59,8 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     comms: createWebComms(() => apps.systemName()),
     scanner: createWebScanner(),
     apps,
-    pictures: createWebPictures(),
+    pictures,
     barcode: createWebBarcode(),
+    signature: createWebSignature({ readOther: (path) => pictures.read(path) }),
   };
 }
