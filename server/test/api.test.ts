@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { API_PATH, FORM_ERRORS, LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_BODY_LIMIT } from '../src/api/index.ts';
+import { ONE_PICTURE_BODY_LIMIT, PICTURE_BODY_LIMIT } from '../src/api/index.ts';
 import { expectedSignature } from '../src/api/signature.ts';
 import { hashToken, TOKEN_TOUCH_MS } from '../src/drivers/tokens.ts';
 import { describeEachDatabase } from './databases.ts';
@@ -212,6 +212,8 @@ describeEachDatabase('the API endpoint', (target) => {
       ['a route of fields only', WHO_AM_I, () => limits().small],
       ['/onboard', ROUTES.onboard, () => limits().onboard],
       ['the picture route', ROUTES.updateTracking, () => PICTURE_BODY_LIMIT],
+      ['the futile pick-up route', ROUTES.collectParcels, () => ONE_PICTURE_BODY_LIMIT],
+      ['collecting all parcels', ROUTES.collectParcelsAll, () => limits().small],
     ])('refuses a body past the limit of %s with 413', async (_, route, limit) => {
       const options = route === LOGIN_ROUTE ? {} : asDriver();
       const answer = await post(server, route, undefined, { ...options, rawBody: 'x'.repeat(limit() + 1) });

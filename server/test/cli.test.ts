@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDataLayer } from '../src/db/index.ts';
+import { DEMO_RUN } from '../src/demo/data.ts';
 import { findDriverByUsername } from '../src/drivers/accounts.ts';
 import { verifyPassword } from '../src/drivers/passwords.ts';
 import { runCarrier } from './commandLine.ts';
@@ -135,7 +136,9 @@ describe('the admin command line', () => {
     const listed = await carrier(['list-drivers']);
     // the demo driver's number was taken by the driver added first: it got the next one
     expect(listed.stdout).toMatch(
-      /D\d{4}\s+demo\.driver@example\.com\s+Dana Driver\s+show-price,pick-up,invoice,rcti\s+25/,
+      new RegExp(
+        `D\\d{4}\\s+demo\\.driver@example\\.com\\s+Dana Driver\\s+show-price,pick-up,invoice,rcti\\s+${DEMO_RUN.length}\\n`,
+      ),
     );
     expect(listed.stdout).toMatch(/A0001\s+demo\.admin@example\.com/);
   });

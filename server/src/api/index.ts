@@ -22,7 +22,7 @@ import { smallBody } from './limits.ts';
 import { signatureMatches } from './signature.ts';
 import type { Caller, RouteEntry, RouteTable } from './types.ts';
 
-export { PICTURE_BODY_LIMIT } from './limits.ts';
+export { ONE_PICTURE_BODY_LIMIT, PICTURE_BODY_LIMIT } from './limits.ts';
 export type { Caller, RouteContext, RouteEntry, RouteHandler, RouteTable } from './types.ts';
 
 export type FormError = keyof typeof FORM_ERRORS;
