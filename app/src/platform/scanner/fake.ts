@@ -72,33 +72,35 @@ export function createFakeScanner(outcomes: (ScanOutcome | string)[] = []): Fake
       open = false;
       settle(end);
     };
+    let busy = false;
+    /** Runs the step after `ms` on the timers; at once (a microtask) for 0, so no tick is added. */
+    const after = (ms: number, step: () => void) => {
+      busy = true;
+      const run = () => {
+        timer = undefined;
+        busy = false;
+        if (session.end === undefined) step();
+      };
+      if (ms > 0) timer = setTimeout(run, ms);
+      else queueMicrotask(run);
+    };
+    function read() {
+      const next = fake.outcomes.shift();
+      if (next === undefined) return pump();
+      const outcome: ScanOutcome = typeof next === 'string' ? { kind: 'code', text: next } : next;
+      if (outcome.kind !== 'code') return finish(outcome);
+      session.readsAt.push(Date.now());
+      const { text, format } = outcome;
+      onRead(format === undefined ? { text } : { text, format });
+      if (session.end === undefined) after(options.pauseMs, pump);
+    }
     function pump() {
-      if (session.end !== undefined || timer !== undefined) return;
+      if (session.end !== undefined || busy) return;
       if (fake.outcomes.length === 0) {
         waiting.add(pump);
         return;
       }
-      timer = setTimeout(() => {
-        timer = undefined;
-        const next = fake.outcomes.shift();
-        if (next === undefined) return pump();
-        const outcome: ScanOutcome = typeof next === 'string' ? { kind: 'code', text: next } : next;
-        if (outcome.kind !== 'code') {
-          finish(outcome);
-          return;
-        }
-        session.readsAt.push(Date.now());
-        onRead(
-          outcome.format === undefined
-            ? { text: outcome.text }
-            : { text: outcome.text, format: outcome.format },
-        );
-        if (session.end !== undefined) return;
-        timer = setTimeout(() => {
-          timer = undefined;
-          pump();
-        }, options.pauseMs);
-      }, fake.frameMs);
+      after(fake.frameMs, read);
     }
     pump();
     return session;
@@ -125,10 +127,7 @@ export function createFakeScanner(outcomes: (ScanOutcome | string)[] = []): Fake
         };
       }
       open = true;
-      fake.requests.push({
-        hint: options.hint,
-        ...(options.rotate === undefined ? {} : { rotate: options.rotate }),
-      });
+      fake.requests.push({ ...options });
       const session = startSession(options, onRead);
       fake.sessions.push(session);
       return session;
