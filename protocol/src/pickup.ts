@@ -74,6 +74,7 @@ export type CollectParcelsRequest = Static<typeof CollectParcelsRequest>;
 /** The collection status texts the phone knows by their words. */
 export const COLLECTION_STATUS = {
   waiting: 'Waiting for collection',
+  scanned: 'Scanned',
   collected: 'Collected',
   futile: 'Futile',
 } as const;

@@ -1,5 +1,5 @@
-// The carrier's admin command line: driver accounts, demo data, imports, zones, sorting packs, approval and
-// pick-ups, on the database the settings name.
+// The carrier's admin command line: driver accounts, demo data, imports, zones, sorting packs, approval,
+// pick-ups and the parcels collected there, on the database the settings name.
 //
 //   npm run carrier -w server -- <command> [options]
 //
@@ -30,6 +30,7 @@ import { bookPickup, dayIn, isDay } from './onboarding/plan.ts';
 import { createSortingPacks, depotTime, listSortingPacks } from './onboarding/sorting.ts';
 import { setDriverZones } from './onboarding/zones.ts';
 import { markPaidByAdmin } from './payments/index.ts';
+import { importCollections, setStoreCollection } from './pickups/admin.ts';
 
 const HELP = `Usage: carrier <command> [options]
 
@@ -60,6 +61,12 @@ Commands:
                       turns on or off the rule that the driver's onboards wait for approval
   book-pickup --driver <email> --store <code> [--date YYYY-MM-DD]
                       books a pick-up at the store for the driver on that day (today by default)
+  import-collections <file.csv>
+                      books consignments for collection at pick-up stores (columns store,
+                      tracking_number); all rows or none
+  set-store --store <code> [--instructions <text>] [--client <name>]
+                      sets a pick-up store's instructions to the driver and the client it collects
+                      for (an empty text clears it)
   maintenance         runs the maintenance tasks once (the server runs them daily) and prints what
                       each did
   help                shows this text
@@ -354,6 +361,43 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
               p.numbers.join(' '),
             ]),
           ),
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'import-collections': {
+      const file = onlyFile(args);
+      const text = await readImportFile(file);
+      const layer = await open();
+      try {
+        const count = await importCollections(layer.db, text, new Date());
+        console.log(`Booked ${count} parcel${count === 1 ? '' : 's'} for collection.`);
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-store': {
+      const values = parse(args, {
+        store: { type: 'string' },
+        instructions: { type: 'string' },
+        client: { type: 'string' },
+      });
+      const code = required(values.store, '--store');
+      const layer = await open();
+      try {
+        const store = await setStoreCollection(layer.db, code, {
+          instructions: typeof values.instructions === 'string' ? values.instructions : undefined,
+          client: typeof values.client === 'string' ? values.client : undefined,
+        });
+        console.log(
+          [
+            `Store ${store.code}:`,
+            `  instructions: ${store.instructions || '(none)'}`,
+            `  client: ${store.client || '(none)'}`,
+          ].join('\n'),
         );
       } finally {
         await layer.close();

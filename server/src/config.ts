@@ -88,6 +88,8 @@ export interface Settings {
     pictureMaxLongSidePx: number;
     pictureMaxMegapixels: number;
   };
+  /** pick-up collection: a store's list shows the parcels collected within this many hours, besides those still to collect */
+  pickups: { collectedShownHours: number };
   /** onboarding: the depot, its service area, the approval code secret and the run planner's budget */
   onboarding: {
     depot: { lat: number; lng: number };
@@ -390,6 +392,13 @@ export function loadSettings(env: Source = process.env): Settings {
       'a whole number of megapixels from 1 to 4295',
     ),
   };
+  const pickups = {
+    collectedShownHours: check(
+      'PICKUP_COLLECTED_SHOWN_HOURS',
+      integer(0, 24 * 365),
+      'a whole number of hours from 0 to 8760',
+    ),
+  };
   const limits = {
     login: {
       maxFailedPerAccount: check(
@@ -490,6 +499,7 @@ export function loadSettings(env: Source = process.env): Settings {
     positionHistoryDays,
     maintenanceIntervalMs,
     tracking,
+    pickups,
     onboarding,
     limits,
     logLevel,

@@ -14,6 +14,8 @@ const PHOTO_JPEG_BYTES = 450 * 1024;
 const OTHER_FIELDS_BYTES = 64 * 1024;
 export const PICTURE_BODY_LIMIT =
   Math.ceil((PHOTOS_PER_BODY * PHOTO_JPEG_BYTES * 4) / 3) + OTHER_FIELDS_BYTES;
+// A futile pick-up's report with its one photo: 450 KiB x 4/3 = 600 KiB, + 64 KiB = 664 KiB.
+export const ONE_PICTURE_BODY_LIMIT = Math.ceil((PHOTO_JPEG_BYTES * 4) / 3) + OTHER_FIELDS_BYTES;
 
 /** A route's body limit in bytes, from the settings. */
 export type BodyLimit = (settings: Settings) => number;
@@ -21,3 +23,4 @@ export type BodyLimit = (settings: Settings) => number;
 export const smallBody: BodyLimit = (settings) => settings.http.bodyLimit;
 export const onboardBody: BodyLimit = (settings) => settings.http.onboardBodyLimit;
 export const pictureBody: BodyLimit = () => PICTURE_BODY_LIMIT;
+export const onePictureBody: BodyLimit = () => ONE_PICTURE_BODY_LIMIT;

@@ -1,8 +1,9 @@
 // The routes the server serves, each with its handler; the body schema is the route's own in the
 // protocol's REQUEST_SCHEMAS. A route of the protocol that is not listed here is answered as unknown.
 // Routes marked `adminOnly` (the depot's inbound manifest and return scans) are refused to drivers
-// without the administrator right. The routes that carry pictures or a parcel list name their larger
-// body limit (api/limits.ts); the others take BODY_LIMIT_KB.
+// without the administrator right. The routes that carry pictures (a tracking update's, a futile
+// pick-up's photo) or a parcel list name their larger body limit (api/limits.ts); the others take
+// BODY_LIMIT_KB.
 
 import { REQUEST_SCHEMAS, ROUTES, type Route } from '@driver/protocol';
 import { createConsignment } from '../consignments/create.ts';
@@ -14,11 +15,17 @@ import { scanResult } from '../onboarding/scan.ts';
 import { getSortingPacks, getSortingResult } from '../onboarding/sorting.ts';
 import { unlockOnboard } from '../onboarding/unlock.ts';
 import { confirmCODPayment } from '../payments/index.ts';
+import {
+  collectParcels,
+  collectParcelsAll,
+  getPPStoreDetailWithInstruction,
+  sendlePickupSingleScan,
+} from '../pickups/index.ts';
 import { driverLocation } from '../positions/index.ts';
 import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
-import { onboardBody, pictureBody } from './limits.ts';
+import { onboardBody, onePictureBody, pictureBody } from './limits.ts';
 import type { RouteEntry, RouteHandler, RouteTable } from './types.ts';
 
 function served(
@@ -47,4 +54,12 @@ export const ROUTE_TABLE: RouteTable = {
   [ROUTES.onboard]: served(ROUTES.onboard, onboard, { bodyLimit: onboardBody }),
   [ROUTES.checkApprovalCode]: served(ROUTES.checkApprovalCode, checkApprovalCode),
   [ROUTES.getSortingPacks]: served(ROUTES.getSortingPacks, getSortingPacks),
+  [ROUTES.getPPStoreDetailWithInstruction]: served(
+    ROUTES.getPPStoreDetailWithInstruction,
+    getPPStoreDetailWithInstruction,
+  ),
+  [ROUTES.sendlePickupSingleScan]: served(ROUTES.sendlePickupSingleScan, sendlePickupSingleScan),
+  // a futile pick-up carries its photo
+  [ROUTES.collectParcels]: served(ROUTES.collectParcels, collectParcels, { bodyLimit: onePictureBody }),
+  [ROUTES.collectParcelsAll]: served(ROUTES.collectParcelsAll, collectParcelsAll),
 };

@@ -64,7 +64,7 @@ const MAX_LENGTH: Record<string, number> = {
 /** Rows written by one statement. */
 const BATCH = 500;
 
-interface Row {
+export interface Row {
   line: number;
   get(column: string): string;
 }
@@ -88,7 +88,7 @@ export async function readImportFile(path: string, limits = IMPORT_LIMITS): Prom
 }
 
 /** The file's rows under its header (column names in any case), checked against the known columns. */
-function parseRows(
+export function parseRows(
   text: string,
   known: readonly string[],
   required: readonly string[],
@@ -147,7 +147,7 @@ function decimal(text: string): number | undefined {
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+export const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/;
 
 /** Texts of the row that are too long or hold control characters. */
 function textProblems(row: Row, columns: readonly string[]): string[] {

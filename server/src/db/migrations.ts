@@ -469,6 +469,59 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('consignments').dropColumn('placed_by').execute();
       },
     },
+
+    '0013_pickup_collection': {
+      async up(db: AnyDb) {
+        // What a pick-up store hands over: its instructions to the driver and the client it collects for.
+        await db.schema.alterTable('stores').addColumn('instructions', 'text', emptyText).execute();
+        await db.schema.alterTable('stores').addColumn('client', 'text', emptyText).execute();
+
+        // Consignments booked for collection at a store, one store a consignment: waiting, scanned by
+        // the driver of a pick-up job, collected (when, where, by which job).
+        await withId(kind, db.schema.createTable('collection_parcels'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().unique().references('consignments.id'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('waiting'))
+          // booked by the driver's scan at the store, not by the carrier
+          .addColumn('surplus', 'integer', flag)
+          .addColumn('scanned_job_id', 'integer', (c) => c.references('jobs.id').onDelete('set null'))
+          .addColumn('scanned_at', 'text')
+          .addColumn('collected_job_id', 'integer', (c) => c.references('jobs.id').onDelete('set null'))
+          .addColumn('collected_at', 'text')
+          .addColumn('collected_lat', 'double precision')
+          .addColumn('collected_lng', 'double precision')
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('collection_parcels_store')
+          .on('collection_parcels')
+          .columns(['store_id', 'status'])
+          .execute();
+
+        // How each pick-up job was closed, once: collected, collected all, or futile with its reasons
+        // and photo (a path under the data directory, as delivery pictures).
+        await withId(kind, db.schema.createTable('pickup_outcomes'))
+          .addColumn('job_id', 'integer', (c) =>
+            c.notNull().unique().references('jobs.id').onDelete('cascade'),
+          )
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('outcome', 'text', notNull)
+          .addColumn('reasons', 'text', emptyText)
+          .addColumn('picture', 'text')
+          .addColumn('lat', 'double precision')
+          .addColumn('lng', 'double precision')
+          .addColumn('recorded_at', 'text', notNull)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('pickup_outcomes').execute();
+        await db.schema.dropTable('collection_parcels').execute();
+        await db.schema.alterTable('stores').dropColumn('client').execute();
+        await db.schema.alterTable('stores').dropColumn('instructions').execute();
+      },
+    },
   };
 }
 

@@ -69,6 +69,10 @@ export interface StoresTable {
   self_pickup: Generated<Flag>;
   /** the opening hours as one text, e.g. "Mon-Fri 8am-6pm, Sat 9am-1pm"; "" when unknown */
   opening_hours: Generated<string>;
+  /** a pick-up store's instructions to the driver collecting there; "" when none */
+  instructions: Generated<string>;
+  /** the client (as consignments carry it) whose parcels the store hands over for collection; "" when none */
+  client: Generated<string>;
 }
 
 export interface ConsignmentsTable {
@@ -176,6 +180,8 @@ export interface Database {
   sorting_pack_items: SortingPackItemsTable;
   held_onboards: HeldOnboardsTable;
   pickup_bookings: PickupBookingsTable;
+  collection_parcels: CollectionParcelsTable;
+  pickup_outcomes: PickupOutcomesTable;
   limit_counters: LimitCountersTable;
 }
 
@@ -342,3 +348,53 @@ export interface LimitCountersTable {
   /** when the window ends: the next attempt after it starts a new window at 1 */
   window_ends_at: IsoTime;
 }
+
+/** Where a parcel booked for collection stands: at the store, scanned by the collecting driver, collected. */
+export const COLLECTION_STATE = { waiting: 'waiting', scanned: 'scanned', collected: 'collected' } as const;
+export type CollectionState = (typeof COLLECTION_STATE)[keyof typeof COLLECTION_STATE];
+
+/** A consignment booked for collection at a store (at most one store a consignment). */
+export interface CollectionParcelsTable {
+  id: Generated<number>;
+  store_id: number;
+  consignment_id: number;
+  status: CollectionState;
+  /** 1 when the driver's scan at the store booked it (it was on no store's list) */
+  surplus: Generated<Flag>;
+  /** the pick-up job whose driver scanned it last; null before a scan */
+  scanned_job_id: number | null;
+  scanned_at: IsoTime | null;
+  /** the pick-up job that collected it, when and where; null before */
+  collected_job_id: number | null;
+  collected_at: IsoTime | null;
+  collected_lat: number | null;
+  collected_lng: number | null;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}
+
+/** How a pick-up job was closed: its parcels collected (scanned, or all at once), or futile. */
+export const PICKUP_OUTCOME = {
+  collected: 'collected',
+  collectedAll: 'collected_all',
+  futile: 'futile',
+} as const;
+export type PickupOutcome = (typeof PICKUP_OUTCOME)[keyof typeof PICKUP_OUTCOME];
+
+/** The close of a pick-up job, one a job. */
+export interface PickupOutcomesTable {
+  id: Generated<number>;
+  job_id: number;
+  store_id: number;
+  driver_id: number;
+  outcome: PickupOutcome;
+  /** a futile pick-up's reason codes joined by ", "; "" otherwise */
+  reasons: string;
+  /** a futile pick-up's photo: its path relative to the data directory; null otherwise */
+  picture: string | null;
+  lat: number | null;
+  lng: number | null;
+  recorded_at: IsoTime;
+}
+
+export type CollectionParcel = Selectable<CollectionParcelsTable>;

@@ -71,6 +71,8 @@ export const DEMO_STORES: DemoStore[] = [
     lng: 151.1735,
     phone: '02 5550 3051',
     zone: 'IW2',
+    instructions: 'Parcels are behind the counter; ask for the manager.',
+    client: 'Bondi Beauty Co',
   },
   {
     code: '3072',
@@ -83,6 +85,20 @@ export const DEMO_STORES: DemoStore[] = [
     lng: 151.1612,
     phone: '02 5550 3072',
     zone: 'IW2',
+  },
+  {
+    code: '3099',
+    name: 'Sendal Depot Counter',
+    address: '250 Illawarra Rd',
+    city: 'Marrickville',
+    state: 'NSW',
+    postcode: '2204',
+    lat: -33.9108,
+    lng: 151.1553,
+    phone: '02 5550 3099',
+    zone: 'IW5',
+    instructions: 'Collect from the loading dock.',
+    client: 'SEN',
   },
 ];
 
@@ -458,6 +474,7 @@ export const DEMO_RUN: DemoStop[] = [
     price: 4.5,
     codAmount: 59.95,
   },
+  { kind: 'pickup', store: '3099', price: 8 },
   {
     kind: 'delivery',
     number: 'ZP204518953',
@@ -992,3 +1009,54 @@ export const DEMO_WAITING_PARCELS: DemoWaitingParcel[] = [
   ...DEMO_PACK_PARCELS,
   ...DEMO_WAITING_FOR_APPROVAL,
 ];
+
+// Pick-up collection: the parcels booked for collection at the demo pick-up stores. They are sent to
+// the eastern suburbs, outside the zones of the demo drivers who onboard at the depot.
+
+/** A parcel booked for collection at a store, with where it stands. */
+export interface DemoCollectionParcel {
+  number: string;
+  store: string;
+  status: 'waiting' | 'collected';
+}
+
+const collectionParcel = (number: string, receiver: string, address: string, sender: string) =>
+  waiting(
+    number,
+    receiver,
+    null,
+    address,
+    'Bondi Beach',
+    '2026',
+    [-33.8915 + Number(number.slice(-1)) / 10_000, 151.2767],
+    'ES1',
+    { client: sender },
+  );
+
+/** The consignments handed over at the demo pick-up stores; the last Enmore one is booked at no store. */
+export const DEMO_COLLECTION_CONSIGNMENTS: DemoWaitingParcel[] = [
+  collectionParcel('ZP305100001', 'Ava Nguyen', '12 Hall St', client.beauty),
+  collectionParcel('ZP305100002', 'Leo Walsh', '31 Gould St', client.beauty),
+  collectionParcel('ZP305100003', 'Zoe Kelly', '7 Roscoe St', client.beauty),
+  collectionParcel('ZP305100004', 'Noah Price', '44 Curlewis St', client.beauty),
+  collectionParcel('ZP305100005', 'Ruby Scott', '18 Warners Ave', client.beauty),
+  collectionParcel('ZP305100006', 'Finn Reid', '9 Lamrock Ave', client.beauty),
+  collectionParcel('ZP305100007', 'Ivy Shaw', '26 Wairoa Ave', client.beauty),
+  collectionParcel('ZP309900001', 'Owen Hart', '5 Glenayr Ave', 'SEN'),
+  collectionParcel('ZP309900002', 'Mila Ford', '61 Blair St', 'SEN'),
+];
+
+/** The bookings for collection at the demo stores, in list order. */
+export const DEMO_COLLECTIONS: DemoCollectionParcel[] = [
+  { number: 'ZP305100001', store: '3051', status: 'waiting' },
+  { number: 'ZP305100002', store: '3051', status: 'waiting' },
+  { number: 'ZP305100003', store: '3051', status: 'waiting' },
+  { number: 'ZP305100004', store: '3051', status: 'waiting' },
+  { number: 'ZP305100005', store: '3051', status: 'collected' },
+  { number: 'ZP305100006', store: '3051', status: 'collected' },
+  { number: 'ZP309900001', store: '3099', status: 'waiting' },
+  { number: 'ZP309900002', store: '3099', status: 'waiting' },
+];
+
+/** A consignment of the Enmore store's client booked at no store: taken there as surplus. */
+export const DEMO_COLLECTION_SURPLUS = 'ZP305100007';

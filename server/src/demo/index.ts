@@ -12,6 +12,8 @@ import { seedCallingCardClients } from '../tracking/callingCard.ts';
 import {
   DEMO_ACCOUNTS,
   DEMO_CALLING_CARD_CLIENTS,
+  DEMO_COLLECTION_CONSIGNMENTS,
+  DEMO_COLLECTIONS,
   DEMO_DELIVERY_ZONES,
   DEMO_DEPOT,
   DEMO_DRIVER_ZONES,
@@ -22,6 +24,7 @@ import {
   DEMO_STORES,
   DEMO_WAITING_PARCELS,
   type DemoStore,
+  type DemoWaitingParcel,
 } from './data.ts';
 
 export interface DemoPasswords {
@@ -183,6 +186,7 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
     }
   }
   await seedOnboardingDemo(db, now);
+  await seedCollectionDemo(db, now);
   return report;
 }
 
@@ -190,6 +194,72 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
 export async function hasNoDrivers(db: Db): Promise<boolean> {
   const row = await db.selectFrom('drivers').select('id').limit(1).executeTakeFirst();
   return row === undefined;
+}
+
+/** The id of a demo consignment that is on no run, inserting it when it is missing. */
+function addWaitingParcel(db: Db, parcel: DemoWaitingParcel, at: string): Promise<number> {
+  return addConsignment(db, {
+    consignment_number: parcel.number,
+    receiver: parcel.receiver,
+    phone: parcel.phone,
+    address: parcel.address,
+    city: parcel.city,
+    state: parcel.state,
+    postcode: parcel.postcode,
+    lat: parcel.lat,
+    lng: parcel.lng,
+    zone: parcel.zone,
+    client: parcel.client,
+    price: parcel.price,
+    cod_amount: 0,
+    comment: '',
+    created_at: at,
+    located: parcel.located === false ? 0 : 1,
+    tracking_status: parcel.delivered ? 'D' : '',
+    tracking_at: parcel.delivered ? at : null,
+  });
+}
+
+/**
+ * Pick-up collection records: the demo stores' instructions and clients (on stores that have none
+ * yet), the consignments handed over there, and their bookings for collection where missing.
+ */
+async function seedCollectionDemo(db: Db, now: Date): Promise<void> {
+  const at = isoNow(now);
+  const stores = await storeIds(db, now);
+  for (const store of DEMO_STORES) {
+    if (store.instructions === undefined && store.client === undefined) continue;
+    await db
+      .updateTable('stores')
+      .set({ instructions: store.instructions ?? '', client: store.client ?? '' })
+      .where('code', '=', store.code)
+      .where('instructions', '=', '')
+      .where('client', '=', '')
+      .execute();
+  }
+  const ids = new Map<string, number>();
+  for (const parcel of DEMO_COLLECTION_CONSIGNMENTS)
+    ids.set(parcel.number, await addWaitingParcel(db, parcel, at));
+  for (const booking of DEMO_COLLECTIONS) {
+    const collected = booking.status === 'collected';
+    await db
+      .insertInto('collection_parcels')
+      .values({
+        store_id: stores.get(booking.store)!,
+        consignment_id: ids.get(booking.number)!,
+        status: booking.status,
+        scanned_job_id: null,
+        scanned_at: null,
+        collected_job_id: null,
+        collected_at: collected ? at : null,
+        collected_lat: null,
+        collected_lng: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.column('consignment_id').doNothing())
+      .execute();
+  }
 }
 
 /**
@@ -220,28 +290,7 @@ async function seedOnboardingDemo(db: Db, now: Date): Promise<void> {
         .values(zones.map((zone) => ({ driver_id: driver.id, zone })))
         .execute();
   }
-  for (const parcel of DEMO_WAITING_PARCELS) {
-    await addConsignment(db, {
-      consignment_number: parcel.number,
-      receiver: parcel.receiver,
-      phone: parcel.phone,
-      address: parcel.address,
-      city: parcel.city,
-      state: parcel.state,
-      postcode: parcel.postcode,
-      lat: parcel.lat,
-      lng: parcel.lng,
-      zone: parcel.zone,
-      client: parcel.client,
-      price: parcel.price,
-      cod_amount: 0,
-      comment: '',
-      created_at: at,
-      located: parcel.located === false ? 0 : 1,
-      tracking_status: parcel.delivered ? 'D' : '',
-      tracking_at: parcel.delivered ? at : null,
-    });
-  }
+  for (const parcel of DEMO_WAITING_PARCELS) await addWaitingParcel(db, parcel, at);
   for (const pack of DEMO_SORTING_PACKS) {
     const found = await db
       .selectFrom('sorting_packs')

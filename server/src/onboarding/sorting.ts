@@ -176,13 +176,26 @@ async function nextLabelNumber(db: Db): Promise<number> {
 
 const labelNumber = (n: number): string => `${LABEL_PREFIX}${String(n).padStart(LABEL_DIGITS, '0')}`;
 
-/** Consignments at the depot: not delivered, placed on the map, on no open run and in no pack. */
+/**
+ * Consignments at the depot: not delivered, placed on the map, on no open run, in no pack, and not
+ * waiting at a pick-up store for collection.
+ */
 async function waitingConsignments(db: Db): Promise<Consignment[]> {
   return db
     .selectFrom('consignments as c')
     .selectAll('c')
     .where('c.tracking_status', '<>', 'D')
     .where('c.located', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('collection_parcels as p')
+            .select('p.id')
+            .whereRef('p.consignment_id', '=', 'c.id')
+            .where('p.status', '<>', 'collected'),
+        ),
+      ),
+    )
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -15,8 +15,14 @@ import { parseLocation } from '../positions/index.ts';
 import { distanceKm, type LatLng } from '../runs/index.ts';
 
 /** A store as the seed lists give it: its own columns, and the opening hours it is seeded with. */
-export type PickupStoreSeed = Omit<Store, 'id' | 'created_at' | 'self_pickup' | 'opening_hours'> & {
+export type PickupStoreSeed = Omit<
+  Store,
+  'id' | 'created_at' | 'self_pickup' | 'opening_hours' | 'instructions' | 'client'
+> & {
   openingHours: string;
+  /** a pick-up store's instructions to the driver and the client it collects for */
+  instructions?: string;
+  client?: string;
 };
 
 /** The self pick-up stores nearest to a position, nearest first (the lower id first at equal distance). */

@@ -1,4 +1,4 @@
-// The picture files of delivery outcomes, under DATA_DIR/pictures/<yyyy>/<mm>/ with names of the
+// The picture files of delivery outcomes (and of futile pick-ups), under DATA_DIR/pictures/<yyyy>/<mm>/ with names of the
 // server's own making. A record names a picture only once the file is safely on disk:
 //
 //   1. each picture is written under a temporary name (its final name + ".part") and synced, then its
@@ -117,7 +117,10 @@ export async function finishPictures(dataDir: string, paths: string[]): Promise<
   for (const folder of folders) await syncFolder(folder);
 }
 
-/** Whether a committed record names the picture (`path` relative to the data directory). */
+/**
+ * Whether a committed record names the picture (`path` relative to the data directory): a delivery
+ * outcome's, or a futile pick-up's photo.
+ */
 async function recorded(db: Db, path: string): Promise<boolean> {
   const row = await db
     .selectFrom('tracking_updates')
@@ -125,7 +128,14 @@ async function recorded(db: Db, path: string): Promise<boolean> {
     .where('pictures', 'like', `%"${path}"%`)
     .limit(1)
     .executeTakeFirst();
-  return row !== undefined;
+  if (row) return true;
+  const pickup = await db
+    .selectFrom('pickup_outcomes')
+    .select('id')
+    .where('picture', '=', path)
+    .limit(1)
+    .executeTakeFirst();
+  return pickup !== undefined;
 }
 
 /** The files under the folder, read a folder at a time (a folder that is not there has none). */
