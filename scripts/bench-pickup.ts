@@ -27,7 +27,7 @@ const app: AppContext = {
     signingKey: 'BENCHKEY0123456789BENCHKEY012345',
     guestToken: 'bch',
     webUrl: 'https://carrier.bench',
-    brand: { name: 'Bench', heading: 'Driver', motto: [] },
+    brand: { name: 'Bench', heading: 'Driver', motto: ['', ''] },
   },
 };
 fakes.shell.registerPages(createPages(app));
