@@ -34,11 +34,11 @@ export default defineConfig({
     stdout: 'pipe',
     stderr: 'pipe',
   },
-  // The delivery tests change the server's records (jobs become processed), so they run after the
-  // tests that read the demo run as seeded; each delivery test takes a job of its own.
+  // The delivery and pick-up tests change the server's records (jobs become processed), so they run
+  // after the tests that read the demo run as seeded; each of them takes a job of its own.
   projects: [
-    { name: 'run', testIgnore: /delivery.*\.spec\.ts/ },
-    { name: 'delivery', testMatch: /delivery.*\.spec\.ts/, dependencies: ['run'] },
+    { name: 'run', testIgnore: /(delivery|pickup).*\.spec\.ts/ },
+    { name: 'delivery', testMatch: /(delivery|pickup).*\.spec\.ts/, dependencies: ['run'] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
