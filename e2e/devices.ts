@@ -100,3 +100,46 @@ export async function makeLabelVideo(text: string, file: string): Promise<string
   ]);
   return file;
 }
+
+/**
+ * Makes a video for Chromium's fake camera that shows Code 128 labels of the texts one after another,
+ * each for `seconds`, looped by Chromium: one camera kept open reads them in turn.
+ */
+export async function makeLabelsVideo(texts: string[], seconds: number, file: string): Promise<string> {
+  mkdirSync(dirname(file), { recursive: true });
+  const inputs: string[] = [];
+  const filters: string[] = [];
+  for (const [i, text] of texts.entries()) {
+    const png = await bwipjs.toBuffer({
+      bcid: 'code128',
+      text,
+      scale: 3,
+      height: 14,
+      includetext: true,
+      paddingwidth: 10,
+      paddingheight: 10,
+      backgroundcolor: 'FFFFFF',
+    });
+    const image = file.replace(/\.y4m$/, `-${i}.png`);
+    writeFileSync(image, png);
+    inputs.push('-loop', '1', '-t', String(seconds), '-r', '15', '-i', image);
+    filters.push(`[${i}:v]scale=600:-2:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,setsar=1[v${i}]`);
+  }
+  const joined = `${texts.map((_, i) => `[v${i}]`).join('')}concat=n=${texts.length}:v=1:a=0,format=yuv420p[out]`;
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    ...inputs,
+    '-filter_complex',
+    [...filters, joined].join(';'),
+    '-map',
+    '[out]',
+    '-r',
+    '15',
+    '-f',
+    'yuv4mpegpipe',
+    file,
+  ]);
+  return file;
+}

@@ -6,6 +6,9 @@ import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 18181);
 
+/** The test files that change the server's records, by file name (not by the folders above them). */
+const CHANGES_RECORDS = /(^|[\\/])(delivery|pickup)[^\\/]*\.spec\.ts$/;
+
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global-setup.ts',
@@ -34,11 +37,11 @@ export default defineConfig({
     stdout: 'pipe',
     stderr: 'pipe',
   },
-  // The delivery tests change the server's records (jobs become processed), so they run after the
-  // tests that read the demo run as seeded; each delivery test takes a job of its own.
+  // The delivery and pick-up tests change the server's records (jobs become processed), so they run
+  // after the tests that read the demo run as seeded; each of them takes a job of its own.
   projects: [
-    { name: 'run', testIgnore: /delivery.*\.spec\.ts/ },
-    { name: 'delivery', testMatch: /delivery.*\.spec\.ts/, dependencies: ['run'] },
+    { name: 'run', testIgnore: CHANGES_RECORDS },
+    { name: 'delivery', testMatch: CHANGES_RECORDS, dependencies: ['run'] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -9,6 +9,9 @@ export const FIX_OPTIONS = { desiredAccuracy: 10, distanceFilter: 10 } as const;
 
 export const BAD_GPS = 'Bad GPS network. Please try again.';
 
+/** Said when a request needs the position and no fix has been stored yet (one is being taken). */
+export const WAITING_FOR_POSITION = 'Waiting for your position. Please try again in a moment.';
+
 export const NEEDS_LOCATION =
   'The Driver app needs your position to check parcels, plan your run and report where you are. ' +
   'Allow location for this app in your phone settings (or in the browser site settings), then try again.';

@@ -33,6 +33,9 @@ import { createOnboardScreen, ONBOARD_MORE_PAGE, ONBOARD_PAGE } from './onboard/
 import { createScanSequenceScreen, SCAN_SEQUENCE_PAGE } from './onboard/scanSequence.ts';
 import { createSinglePostcodeScreen } from './onboard/singlePostcode.ts';
 import { createSortScreen, SINGLE_POSTCODE_PAGE, SORT_PAGE } from './onboard/sort.ts';
+import { createFailedPickupScreen } from './pickup/failedPickupReason.ts';
+import { FAILED_PICKUP_PAGE, PICKUP_DETAIL_PAGE } from './pickup/pickup.ts';
+import { createPickupDetailScreen } from './pickup/pickupdetail.ts';
 
 /** The app's first window. */
 export const ENTRY_PAGE = 'index-tab';
@@ -66,5 +69,7 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [SCAN_SEQUENCE_PAGE]: (ctx) => createScanSequenceScreen(app, ctx),
     [SORT_PAGE]: (ctx) => createSortScreen(app, ctx),
     [SINGLE_POSTCODE_PAGE]: (ctx) => createSinglePostcodeScreen(app, ctx),
+    [PICKUP_DETAIL_PAGE]: (ctx) => createPickupDetailScreen(app, ctx),
+    [FAILED_PICKUP_PAGE]: (ctx) => createFailedPickupScreen(app, ctx),
   };
 }

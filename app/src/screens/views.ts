@@ -26,6 +26,8 @@ import { OnboardView } from './onboard/onboard.view.tsx';
 import { ScanSequenceView } from './onboard/scanSequence.view.tsx';
 import { SinglePostcodeView } from './onboard/singlePostcode.view.tsx';
 import { SortView } from './onboard/sort.view.tsx';
+import { FailedPickupReasonView } from './pickup/failedPickupReason.view.tsx';
+import { PickupDetailView } from './pickup/pickupdetail.view.tsx';
 
 export const views: Record<string, PageView> = {
   'index-tab': ShellView,
@@ -55,4 +57,6 @@ export const views: Record<string, PageView> = {
   scanSequence: ScanSequenceView,
   sort: SortView,
   singlePostcode: SinglePostcodeView,
+  pickupdetail: PickupDetailView,
+  failedPickupReason: FailedPickupReasonView,
 };

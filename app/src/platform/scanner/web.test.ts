@@ -175,4 +175,53 @@ describe('createWebScanner', () => {
     expect(await first).toEqual({ kind: 'cancelled' });
     expect(document.querySelectorAll('[data-scanner]').length).toBe(0);
   });
+
+  describe('continuous mode', () => {
+    it('hands over every read with the camera kept open, pausing after each, until the caller closes it', async () => {
+      const t = setUp({ reads: [['ZP1'], ['ZP2'], [], ['ZP3']] });
+      const reads: { text: string; at: number }[] = [];
+      const session = t.scanner.scanMany({ hint: '', pauseMs: 60 }, (read) =>
+        reads.push({ text: read.text, at: Date.now() }),
+      );
+      await until(() => reads.length === 3);
+      expect(reads.map((r) => r.text)).toEqual(['ZP1', 'ZP2', 'ZP3']);
+      // no frame is decoded during the pause
+      expect(reads[1]!.at - reads[0]!.at).toBeGreaterThanOrEqual(60);
+      expect(t.getUserMedia).toHaveBeenCalledTimes(1);
+      expect(t.camera.track.stop).not.toHaveBeenCalled();
+      expect(session.isOpen()).toBe(true);
+      session.close();
+      expect(await session.ended).toEqual({ kind: 'closed' });
+      expect(t.camera.track.stop).toHaveBeenCalled();
+      expect(view()).toBeNull();
+    });
+
+    it('holds reading while a message is shown over the camera view, and ends as the driver cancels', async () => {
+      const t = setUp({ reads: [['ZP1'], ['ZP2']] });
+      const reads: string[] = [];
+      const session = t.scanner.scanMany({ hint: '', pauseMs: 0 }, (read) => reads.push(read.text));
+      await until(() => reads.length === 1);
+      const dismissed = session.alert('Duplicate Consignment Number');
+      const message = document.querySelector('[role="alertdialog"]');
+      expect(message?.textContent).toContain('Duplicate Consignment Number');
+      const framesBefore = t.frames.length;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(t.frames.length).toBe(framesBefore);
+      buttonNamed('OK').click();
+      await dismissed;
+      await until(() => reads.length === 2);
+      buttonNamed('Cancel').click();
+      expect(await session.ended).toEqual({ kind: 'cancelled' });
+      await session.alert('after the end');
+    });
+
+    it('refuses a session while the scanner is open', async () => {
+      const t = setUp();
+      const first = t.scanner.scan({ hint: '' });
+      const session = t.scanner.scanMany({ hint: '', pauseMs: 0 }, () => undefined);
+      expect(await session.ended).toMatchObject({ kind: 'error', error: { name: 'InvalidStateError' } });
+      buttonNamed('Cancel').click();
+      await first;
+    });
+  });
 });

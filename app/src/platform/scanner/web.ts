@@ -1,6 +1,8 @@
 // The camera scanner in the browser: a full-screen camera view with the hint text, a cancel button and,
 // where the camera has one, a torch button. Frames are decoded one after another until the first good
-// read; the camera and the view are released on every outcome.
+// read; the camera and the view are released on every outcome. In continuous mode the camera stays
+// open: after each read no frame is decoded for the pause (the aiming frame turns green meanwhile),
+// and messages are shown over the camera view, reading held until they are dismissed.
 //
 // Decoding uses the browser's barcode detector when it reads every symbology of parcel labels, and the
 // ZXing WebAssembly reader otherwise; its WebAssembly file is part of the app's build (served by our
@@ -11,7 +13,7 @@
 
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type DecodedCode, decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
-import type { Scanner, ScanOptions, ScanOutcome } from './index.ts';
+import type { ScanEnd, ScanManyOptions, Scanner, ScanOutcome, ScanSession } from './index.ts';
 
 /** The browser's barcode detector, where it exists (not in every browser's type library). */
 interface DetectedBarcode {
@@ -72,18 +74,104 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
 
   return {
     async scan(scanOptions) {
-      if (open)
-        return {
-          kind: 'error',
-          error: { name: 'InvalidStateError', message: 'The scanner is already open.' },
-        };
+      if (open) return ALREADY_OPEN;
       open = true;
       try {
-        return await runScan(host, scanOptions, getDecoder);
+        const run = runCamera(
+          host,
+          scanOptions.hint,
+          getDecoder,
+          () => false,
+          () => false,
+        );
+        return (await run.done) as ScanOutcome;
       } finally {
         open = false;
       }
     },
+    scanMany(scanOptions, onRead) {
+      if (open) return endedSession(ALREADY_OPEN);
+      open = true;
+      return startSession(host, scanOptions, getDecoder, onRead, () => {
+        open = false;
+      });
+    },
+  };
+}
+
+const ALREADY_OPEN = {
+  kind: 'error',
+  error: { name: 'InvalidStateError', message: 'The scanner is already open.' },
+} as const satisfies ScanOutcome & ScanEnd;
+
+function endedSession(end: ScanEnd): ScanSession {
+  return { ended: Promise.resolve(end), isOpen: () => false, alert: async () => undefined, close() {} };
+}
+
+function startSession(
+  host: ScannerHost,
+  options: ScanManyOptions,
+  getDecoder: () => Promise<FrameDecoder>,
+  onRead: (read: { text: string; format?: string }) => void,
+  onEnd: () => void,
+): ScanSession {
+  let pausedUntil = 0;
+  let messages = 0;
+  let ended = false;
+  const dismissers = new Set<() => void>();
+  const holding = () => {
+    if (messages > 0) return true;
+    const paused = Date.now() < pausedUntil;
+    if (!paused && run.view.root.dataset.paused) {
+      delete run.view.root.dataset.paused;
+      run.view.frame.style.borderColor = '#fff';
+    }
+    return paused;
+  };
+  const run = runCamera(
+    host,
+    options.hint,
+    getDecoder,
+    (code) => {
+      pausedUntil = Date.now() + Math.max(0, options.pauseMs);
+      run.view.root.dataset.paused = 'true';
+      run.view.frame.style.borderColor = '#34c759';
+      try {
+        onRead({ text: code.text, format: code.format });
+      } catch (error) {
+        console.error('scanner: a read was not taken', error);
+      }
+      return true;
+    },
+    holding,
+  );
+  const done = run.done.then((outcome) => {
+    ended = true;
+    for (const dismiss of [...dismissers]) dismiss();
+    onEnd();
+    return outcome as ScanEnd;
+  });
+  return {
+    ended: done,
+    isOpen: () => !ended,
+    alert(message) {
+      if (ended) return Promise.resolve();
+      messages += 1;
+      return new Promise<void>((resolve) => {
+        const box = buildMessage(host.document, message);
+        const dismiss = () => {
+          if (!dismissers.delete(dismiss)) return;
+          box.root.remove();
+          messages -= 1;
+          resolve();
+        };
+        dismissers.add(dismiss);
+        box.ok.addEventListener('click', dismiss);
+        run.view.root.append(box.root);
+        box.ok.focus();
+      });
+    },
+    close: () => run.finish({ kind: 'closed' }),
   };
 }
 
@@ -126,19 +214,35 @@ function cameraError(error: unknown): ScanOutcome {
   };
 }
 
-function runScan(
-  host: ScannerHost,
-  options: ScanOptions,
-  getDecoder: () => Promise<FrameDecoder>,
-): Promise<ScanOutcome> {
-  return new Promise<ScanOutcome>((resolve) => {
-    const view = buildView(host.document, options.hint);
-    let stream: MediaStream | undefined;
-    let done = false;
+type CameraOutcome = ScanOutcome | { kind: 'closed' };
 
-    const finish = (outcome: ScanOutcome) => {
-      if (done) return;
-      done = true;
+interface CameraRun {
+  done: Promise<CameraOutcome>;
+  finish(outcome: CameraOutcome): void;
+  view: ScanView;
+}
+
+/**
+ * Opens the camera view and decodes frames until it is finished. Each code read is handed to `onCode`,
+ * which says whether to go on reading (else the read finishes the run); no frame is decoded while
+ * `holding` says so.
+ */
+function runCamera(
+  host: ScannerHost,
+  hint: string,
+  getDecoder: () => Promise<FrameDecoder>,
+  onCode: (code: DecodedCode) => boolean,
+  holding: () => boolean,
+): CameraRun {
+  const view = buildView(host.document, hint);
+  let finish: (outcome: CameraOutcome) => void = () => undefined;
+  const done = new Promise<CameraOutcome>((resolve) => {
+    let stream: MediaStream | undefined;
+    let finished = false;
+
+    finish = (outcome: CameraOutcome) => {
+      if (finished) return;
+      finished = true;
       for (const track of stream?.getTracks() ?? []) track.stop();
       view.video.srcObject = null;
       view.root.remove();
@@ -174,7 +278,7 @@ function runScan(
     })
       .then(async (media) => {
         stream = media;
-        if (done) {
+        if (finished) {
           for (const track of media.getTracks()) track.stop();
           return;
         }
@@ -202,20 +306,20 @@ function runScan(
         let failures = 0;
         let seenFrame = false;
         const nextFrame = () => new Promise<void>((go) => host.requestAnimationFrame(() => go()));
-        while (!done) {
+        while (!finished) {
           await nextFrame();
-          if (done) break;
+          if (finished) break;
           const video = view.video;
-          if (video.readyState < 2 || video.videoWidth === 0) continue;
+          if (video.readyState < 2 || video.videoWidth === 0 || holding()) continue;
           // Marks for measuring the time from the label in front of the camera to its decoded text.
           if (!seenFrame) globalThis.performance?.mark?.('scanner:first-frame');
           seenFrame = true;
           try {
             const code = await decode(video);
             failures = 0;
-            if (code) {
+            if (code && !finished) {
               globalThis.performance?.mark?.('scanner:decoded');
-              finish({ kind: 'code', text: code.text, format: code.format });
+              if (!onCode(code)) finish({ kind: 'code', text: code.text, format: code.format });
             }
           } catch (error) {
             failures += 1;
@@ -230,6 +334,7 @@ function runScan(
       })
       .catch((error) => finish(cameraError(error)));
   });
+  return { done, finish: (outcome) => finish(outcome), view };
 }
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -288,6 +393,7 @@ function isolate(root: HTMLElement): () => void {
 interface ScanView {
   root: HTMLDivElement;
   video: HTMLVideoElement;
+  frame: HTMLDivElement;
   cancel: HTMLButtonElement;
   torch: HTMLButtonElement;
 }
@@ -351,5 +457,30 @@ function buildView(document: Document, hint: string): ScanView {
   const cancel = button('Cancel');
   bar.append(torch, cancel);
   root.append(video, frame, hintText, bar);
-  return { root, video, cancel, torch };
+  return { root, video, frame, cancel, torch };
+}
+
+/** A message over the camera view with its OK button. */
+function buildMessage(document: Document, message: string): { root: HTMLDivElement; ok: HTMLButtonElement } {
+  const root = document.createElement('div');
+  root.setAttribute(
+    'style',
+    'position:absolute;left:24px;right:24px;top:50%;transform:translateY(-50%);padding:24px;border-radius:14px;' +
+      'background:#fff;color:#000;font-size:20px;line-height:1.35;text-align:center;box-shadow:0 4px 24px #000;',
+  );
+  root.setAttribute('role', 'alertdialog');
+  root.setAttribute('aria-live', 'assertive');
+  const text = document.createElement('p');
+  text.setAttribute('style', 'margin:0 0 20px;font-weight:600;');
+  text.textContent = message;
+  const ok = document.createElement('button');
+  ok.type = 'button';
+  ok.textContent = 'OK';
+  ok.setAttribute(
+    'style',
+    'min-width:120px;min-height:56px;border:0;border-radius:28px;background:#000;color:#fff;font-size:20px;font-weight:700;',
+  );
+  root.setAttribute('aria-label', message);
+  root.append(text, ok);
+  return { root, ok };
 }

@@ -21,7 +21,7 @@ import { calculateDistanceFromHere, getLocationStr, getStoredPosition } from '..
 import { readJobList, type StoredJob } from '../../core/jobs.ts';
 import { KEYS } from '../../core/keys.ts';
 import { hideLoading, showLoading } from '../../core/loading.ts';
-import { setLocation } from '../../core/location.ts';
+import { setLocation, WAITING_FOR_POSITION } from '../../core/location.ts';
 import { type RequestOutcome, sendRequest } from '../../core/request.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject, readJson, readText } from '../../core/store.ts';
@@ -78,7 +78,7 @@ export const ONBOARD_TEXTS = {
   labelNoAnswer: 'API Error, please contact admin.',
   deleteTitle: 'Are you sure to delete this parcel?',
   deleteButtons: ['Confirm', 'Cancel'] as [string, string],
-  waitingForPosition: 'Waiting for your position. Please try again in a moment.',
+  waitingForPosition: WAITING_FOR_POSITION,
   saveFailed: 'Could not save the scan on this phone. Please try again.',
 } as const;
 
