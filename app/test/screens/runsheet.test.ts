@@ -340,6 +340,13 @@ describe('finishParcels', () => {
 });
 
 describe('the outcome on processed cards', () => {
+  it('a pick-up finished without a status was reported futile', async () => {
+    const r = await openRun();
+    await r.main.ops.finishParcels('PU-3051');
+    await settle();
+    expect(outcomes(r)).toContainEqual(['PU-3051', 'Futile']);
+  });
+
   const outcomes = (r: Run) => r.s().processed.map((card): [string, string] => [card.id, card.outcome]);
 
   it('says how each job was finished here, kept with the stored job', async () => {
@@ -354,6 +361,11 @@ describe('the outcome on processed cards', () => {
       ['ZP3', 'Failed'],
       ['ZP4', 'Pick-up store'],
     ];
+    expect(outcomes(r)).toEqual(expected);
+    // a pick-up closed as collected, or reported futile
+    await r.main.ops.finishParcels('PU-3051', 'D');
+    await settle();
+    expected.push(['PU-3051', 'Collected']);
     expect(outcomes(r)).toEqual(expected);
     // drawn again from the store, the cards say the same
     r.main.ops.renderParcels(r.store.get('job_list_json'));

@@ -55,12 +55,14 @@ export interface Card {
 }
 
 /** How a job was finished. */
-export type Outcome = 'delivered' | 'failed' | 'pickupStore';
+export type Outcome = 'delivered' | 'failed' | 'pickupStore' | 'collected' | 'futile';
 
 export const OUTCOME_TEXTS: Record<Outcome, string> = {
   delivered: 'Delivered',
   failed: 'Failed',
   pickupStore: 'Pick-up store',
+  collected: 'Collected',
+  futile: 'Futile',
 };
 
 /**
@@ -71,7 +73,7 @@ export const OUTCOME_TEXTS: Record<Outcome, string> = {
 export const FINISHED_AS = 'finished_as';
 
 const isOutcome = (value: unknown): value is Outcome =>
-  value === 'delivered' || value === 'failed' || value === 'pickupStore';
+  typeof value === 'string' && Object.hasOwn(OUTCOME_TEXTS, value);
 
 /** How a job was finished: as finished on this phone, else as the server's status says; undefined when unknown. */
 export function outcomeOf(job: StoredJob): Outcome | undefined {

@@ -285,7 +285,7 @@ describe('Finish and COLLECT ALL', () => {
     expect(t.bodies(ROUTES.collectParcels)).toEqual([
       { store_id: '3051', job_id: 42, location: '-33.9,151.18', reason: '' },
     ]);
-    expect(t.finished).toEqual([['PU-3051']]);
+    expect(t.finished).toEqual([['PU-3051', 'D']]);
     expect(t.shell.isOpen('pickupdetail')).toBe(false);
     expect(t.shell.isOpen(LOADING_FRAME)).toBe(false);
   });
@@ -307,7 +307,7 @@ describe('Finish and COLLECT ALL', () => {
       },
     });
     expect(t.bodies(ROUTES.collectParcelsAll)).toEqual(sent);
-    expect(t.finished).toEqual(sent.length > 0 ? [['PU-3051']] : []);
+    expect(t.finished).toEqual(sent.length > 0 ? [['PU-3051', 'D']] : []);
     expect(t.shell.isOpen('pickupdetail')).toBe(sent.length === 0);
   });
 
@@ -358,6 +358,6 @@ describe('Finish and COLLECT ALL', () => {
     await t.screen.ops.collect();
     await settle();
     expect(t.bodies(ROUTES.collectParcels)).toHaveLength(1);
-    expect(t.finished).toEqual([['PU-3051']]);
+    expect(t.finished).toEqual([['PU-3051', 'D']]);
   });
 });

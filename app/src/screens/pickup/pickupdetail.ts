@@ -250,7 +250,7 @@ export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): P
       if (location === undefined || closed) return;
       const taken = await sendCollect(app, route, { store_id: storeId, job_id: jobId, location, reason: '' });
       if (!taken || closed) return;
-      void shell.exec('main', 'finishParcels', rawStoreId);
+      void shell.exec('main', 'finishParcels', rawStoreId, 'D');
       shell.closeWin(ctx.name);
     } finally {
       collecting = false;
