@@ -90,7 +90,7 @@ test('scans at the store with the camera kept open, then collects all', async ({
   await d.getByRole('button', { name: 'COLLECT ALL', exact: true }).click();
   await answerAlert(page, 'Are you sure all parcels on the list are collected?', 'Yes');
   await expect(d).toHaveCount(0);
-  await expect(processed(page, 'PU-3051')).toBeVisible();
+  await expect(processed(page, 'PU-3051')).toContainText('Collected');
 });
 
 test('the SEN store has no COLLECT ALL; with parcels missing it is reported futile', async ({ page }) => {
@@ -130,5 +130,5 @@ test('the SEN store has no COLLECT ALL; with parcels missing it is reported futi
   // back on the run sheet, the pick-up finished
   await expect(f).toHaveCount(0);
   await expect(d).toHaveCount(0);
-  await expect(processed(page, 'PU-3099')).toBeVisible();
+  await expect(processed(page, 'PU-3099')).toContainText('Futile');
 });
