@@ -88,7 +88,7 @@ export async function readImportFile(path: string, limits = IMPORT_LIMITS): Prom
 }
 
 /** The file's rows under its header (column names in any case), checked against the known columns. */
-function parseRows(
+export function parseRows(
   text: string,
   known: readonly string[],
   required: readonly string[],
