@@ -23,6 +23,7 @@ import {
   DEMO_WAITING_PARCELS,
   type DemoStore,
 } from './data.ts';
+import { seedDepotDemo } from './depot.ts';
 
 export interface DemoPasswords {
   driver: string;
@@ -183,6 +184,8 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
     }
   }
   await seedOnboardingDemo(db, now);
+  // the depot's manifests, partner stores and the pick-up store's account
+  report.accounts.push(...(await seedDepotDemo(db, passwords, now)));
   return report;
 }
 
