@@ -215,10 +215,12 @@ export async function seedDepotDemo(db: Db, passwords: DemoPasswords, now: Date)
     await db.updateTable('drivers').set({ store_id: store.id }).where('id', '=', account.id).execute();
     added.push(account.username);
   }
+  // booked before their store scans
+  const booked = isoNow(new Date(now.getTime() - 90 * DAY_MS));
   const ids = new Map<string, number>();
   for (const [i, number] of DEMO_STORE_PARCELS.entries()) {
     const place = { ...parcel(number, i), city: 'Newtown', postcode: '2042' };
-    ids.set(number, (await addParcel(db, { ...place, created_at: at })).id);
+    ids.set(number, (await addParcel(db, { ...place, created_at: booked })).id);
   }
   const scanned = await db
     .selectFrom('store_scans')
