@@ -56,6 +56,9 @@ const SUBURBS = [
   { city: 'Stanmore', postcode: '2048', street: 'Percival Rd', lat: -33.896, lng: 151.164 },
   { city: 'Petersham', postcode: '2049', street: 'Crystal St', lat: -33.894, lng: 151.155 },
 ];
+/** The zone of the depot scans' demo parcels. */
+export const DEMO_DEPOT_ZONE = 'IW9';
+
 const FIRST = ['Alex', 'Billie', 'Casey', 'Devi', 'Eli', 'Farah', 'Gus', 'Hana', 'Ivo', 'Jun'];
 const LAST = ['Nguyen', 'Smith', 'Papadopoulos', 'Kaur', 'Rossi', 'Tanaka'];
 
@@ -72,7 +75,8 @@ function parcel(number: string, i: number): Omit<NewConsignment, 'created_at'> {
     postcode: place.postcode,
     lat: Number((place.lat + (((i * 7) % 5) - 2) * 0.0015).toFixed(5)),
     lng: Number((place.lng + (((i * 3) % 5) - 2) * 0.0015).toFixed(5)),
-    zone: '',
+    // a zone of no demo driver: these parcels are for the depot's scans, not for the onboarding demo
+    zone: DEMO_DEPOT_ZONE,
     client: 'Harbour Homewares',
     price: 4.5,
     cod_amount: 0,
