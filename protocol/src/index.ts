@@ -1,6 +1,7 @@
 export * from './appConfig.ts';
 export * from './callingCard.ts';
 export * from './delivery.ts';
+export * from './depot.ts';
 export * from './envelope.ts';
 export * from './headers.ts';
 export * from './jobs.ts';

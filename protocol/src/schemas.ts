@@ -1,6 +1,17 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { UpdateTrackingCallingCardRequest } from './callingCard.ts';
 import { CheckCODConsignmentRequest, GetCommentRequest } from './delivery.ts';
+import {
+  ConsignmentStatusRequest,
+  InboundScanRequest,
+  ManifestDetailRequest,
+  ManifestListRequest,
+  PartnerStoreScanRequest,
+  PickupStoreScanRequest,
+  SaveReturnScanRequest,
+  StoreParcelListRequest,
+  WarehouseBayScanRequest,
+} from './depot.ts';
 import { DriverLocationRequest } from './location.ts';
 import { LoginRequest } from './login.ts';
 import {
@@ -42,6 +53,16 @@ export const REQUEST_SCHEMAS = {
   [ROUTES.sendlePickupSingleScan]: PickupScanRequest,
   [ROUTES.collectParcels]: CollectParcelsRequest,
   [ROUTES.collectParcelsAll]: CollectParcelsRequest,
+  // depot and store scans
+  [ROUTES.getManifestList]: ManifestListRequest,
+  [ROUTES.getManifestDetail]: ManifestDetailRequest,
+  [ROUTES.inboundScanConsignment]: InboundScanRequest,
+  [ROUTES.getConsignmentStatus]: ConsignmentStatusRequest,
+  [ROUTES.saveReturnScan]: SaveReturnScanRequest,
+  [ROUTES.warehouseBayScan]: WarehouseBayScanRequest,
+  [ROUTES.vazazizorScan]: PartnerStoreScanRequest,
+  [ROUTES.pickupStoreScan]: PickupStoreScanRequest,
+  [ROUTES.getStoreParcelList]: StoreParcelListRequest,
 } as const satisfies Partial<Record<Route, TSchema>>;
 
 /** The routes that have a request body schema. */

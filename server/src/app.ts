@@ -14,6 +14,7 @@ import { isServerBusy } from './busy.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
+import { registerDownloads } from './downloads/index.ts';
 import { decoyHash, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
 import { usePlanningThreads } from './onboarding/planThreads.ts';
@@ -226,6 +227,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await registerApi(app, { db: dataLayer.db, settings, now, routes: options.routes ?? ROUTE_TABLE });
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
     await registerWebPages(app, { db: dataLayer.db, settings, now });
+    await registerDownloads(app, { db: dataLayer.db, settings, now });
 
     app.setNotFoundHandler((request, reply) => {
       if (pathOf(request.url).startsWith('/api/') || pathOf(request.url) === API_PATH) {

@@ -15,6 +15,8 @@ import { loadSettings, type Settings } from './config.ts';
 import { importConsignments, importZones, readImportFile } from './consignments/import.ts';
 import { type DataLayer, openDataLayer } from './db/index.ts';
 import { seedDemo } from './demo/index.ts';
+import { importManifest } from './depot/manifests.ts';
+import { setPartnerStore, tieAccountToStore } from './depot/stores.ts';
 import {
   AccountError,
   checkPassword,
@@ -55,6 +57,13 @@ Commands:
                       imports consignments (columns in README.md); all rows or none
   import-zones <file.csv>
                       sets the delivery zones of postcodes (columns postcode, zone); all rows or none
+  import-manifest --date YYYY-MM-DD [--name <name>] <file.csv>
+                      adds the consignments of the file (column tracking_number) to the inbound
+                      manifest of that name (the date when no name is given), made when missing
+  set-store-user --username <email> (--store <code> | --none)
+                      ties the account to a pick-up store (its scans and parcel list), or to none
+  set-partner-store --store <code> --id <QR id>
+                      makes the store a partner store that drivers hand parcels to, by its QR code's id
   approval-code [--date YYYY-MM-DD]
                       prints the team leader's approval code of the day (today by default)
   require-approval --driver <email> on|off
@@ -422,6 +431,62 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
             `${report.notPlaced.length} could not be placed on the map (the depot scan refuses them until they are): ${report.notPlaced.join(', ')}`,
           );
         }
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'import-manifest': {
+      const parsed = parseWithWords(args, { date: { type: 'string' }, name: { type: 'string' } });
+      const day = required(parsed.values.date, '--date');
+      if (!isDay(day)) throw new UsageError('--date must be a date written YYYY-MM-DD.');
+      const name = typeof parsed.values.name === 'string' ? parsed.values.name : day;
+      const file = onlyFile(parsed.positionals);
+      const text = await readImportFile(file);
+      const layer = await open();
+      try {
+        const report = await importManifest(layer.db, { name, date: day }, text, new Date());
+        console.log(
+          `${report.created ? 'Made' : 'Added to'} the manifest "${name.trim()}" of ${day}: ${report.added} consignment${report.added === 1 ? '' : 's'}.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-store-user': {
+      const values = parse(args, {
+        username: { type: 'string' },
+        store: { type: 'string' },
+        none: { type: 'boolean' },
+      });
+      const username = required(values.username, '--username');
+      if ((values.store === undefined) === (values.none !== true)) {
+        throw new UsageError('Give either --store <code> or --none.');
+      }
+      const code = values.none === true ? null : required(values.store, '--store');
+      const layer = await open();
+      try {
+        const store = await tieAccountToStore(layer.db, username, code);
+        const login = normalizeUsername(username);
+        console.log(
+          store === null
+            ? `${login} is tied to no store now.`
+            : `${login} now records the scans of store ${code?.trim()} (${store}).`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-partner-store': {
+      const values = parse(args, { store: { type: 'string' }, id: { type: 'string' } });
+      const code = required(values.store, '--store');
+      const id = required(values.id, '--id');
+      const layer = await open();
+      try {
+        const store = await setPartnerStore(layer.db, code, id, new Date());
+        console.log(`Store ${code.trim()} (${store}) is the partner store ${id.trim().toUpperCase()}.`);
       } finally {
         await layer.close();
       }

@@ -38,7 +38,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
 
 /** A route served only in tests: answers who called it. */
 export const WHO_AM_I = '/getJobList';
-export const FAILING_ROUTE = '/warehouseBayScan';
+export const FAILING_ROUTE = '/getSingleDate';
 
 export const TEST_ROUTES: RouteTable = {
   ...ROUTE_TABLE,

@@ -9,7 +9,17 @@ import { describeEachDatabase } from './databases.ts';
 import { testSettings } from './helpers.ts';
 import { consignmentRow } from './onboardingFixture.ts';
 
-const SEEDED = ['consignments', 'drivers', 'jobs', 'runs', 'stores'] as const;
+const SEEDED = [
+  'consignments',
+  'drivers',
+  'jobs',
+  'runs',
+  'stores',
+  'manifests',
+  'manifest_items',
+  'partner_stores',
+  'store_scans',
+] as const;
 const TABLES = [
   ...SEEDED,
   'user_tokens',
@@ -25,6 +35,10 @@ const TABLES = [
   'sorting_pack_items',
   'held_onboards',
   'pickup_bookings',
+  'inbound_scans',
+  'return_records',
+  'return_record_items',
+  'bay_scans',
 ];
 
 describeEachDatabase('the database', (target) => {
@@ -106,7 +120,7 @@ describeEachDatabase('the database', (target) => {
       try {
         const passwords = { driver: 'demo1234', admin: 'admin1234' };
         const first = await seedDemo(layer.db, passwords);
-        expect(first.accounts).toHaveLength(4);
+        expect(first.accounts).toHaveLength(5);
         expect(first.runs).toEqual(['demo.driver@example.com']);
         const counts = () =>
           Promise.all(

@@ -4,6 +4,7 @@
 // cut off where it passes the limit.
 
 import type { Settings } from '../config.ts';
+import { MAX_PICTURE_BYTES } from '../tracking/jpeg.ts';
 
 // A tracking update with five photos. The app takes photos of 800 x 600 pixels; as a JPEG at the
 // highest quality the picture service gives, such a photo is at most about 450 KiB, and Base64 makes
@@ -24,3 +25,9 @@ export const smallBody: BodyLimit = (settings) => settings.http.bodyLimit;
 export const onboardBody: BodyLimit = (settings) => settings.http.onboardBodyLimit;
 export const pictureBody: BodyLimit = () => PICTURE_BODY_LIMIT;
 export const onePictureBody: BodyLimit = () => ONE_PICTURE_BODY_LIMIT;
+
+// A signature drawn on the phone (a signed return record, a pick-up store's hand-over): one picture of at
+// most MAX_PICTURE_BYTES as Base64, and the other fields (a return record's list of up to 1000 numbers
+// is under 70 KiB): 2 MiB x 4/3 + 128 KiB, about 2.8 MiB.
+export const SIGNATURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 2 * OTHER_FIELDS_BYTES;
+export const signatureBody: BodyLimit = () => SIGNATURE_BODY_LIMIT;

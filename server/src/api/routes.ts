@@ -2,12 +2,17 @@
 // protocol's REQUEST_SCHEMAS. A route of the protocol that is not listed here is answered as unknown.
 // Routes marked `adminOnly` (the depot's inbound manifest and return scans) are refused to drivers
 // without the administrator right. The routes that carry pictures (a tracking update's, a futile
-// pick-up's photo) or a parcel list name their larger body limit (api/limits.ts); the others take
-// BODY_LIMIT_KB.
+// pick-up's photo), a signature or a parcel list name their larger body limit (api/limits.ts); the
+// others take BODY_LIMIT_KB.
 
 import { REQUEST_SCHEMAS, type RequestBody, ROUTES, type SchemaRoute } from '@driver/protocol';
 import { createConsignment } from '../consignments/create.ts';
 import { checkCODConsignment, getComment } from '../consignments/index.ts';
+import { warehouseBayScan } from '../depot/bays.ts';
+import { getManifestDetail, getManifestList, inboundScanConsignment } from '../depot/manifests.ts';
+import { saveReturnScan } from '../depot/returns.ts';
+import { getConsignmentStatus } from '../depot/status.ts';
+import { getStoreParcelList, pickupStoreScan, vazazizorScan } from '../depot/stores.ts';
 import { login } from '../drivers/login.ts';
 import { checkApprovalCode } from '../onboarding/approval.ts';
 import { onboard } from '../onboarding/onboard.ts';
@@ -25,7 +30,7 @@ import { driverLocation } from '../positions/index.ts';
 import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
-import { onboardBody, onePictureBody, pictureBody } from './limits.ts';
+import { onboardBody, onePictureBody, pictureBody, signatureBody } from './limits.ts';
 import type { GuestRouteHandler, RouteEntry, RouteHandler, RouteTable } from './types.ts';
 
 type EntryOptions = Pick<RouteEntry, 'adminOnly' | 'bodyLimit'>;
@@ -77,4 +82,21 @@ export const ROUTE_TABLE: RouteTable = {
   // a futile pick-up carries its photo
   [ROUTES.collectParcels]: served(ROUTES.collectParcels, collectParcels, { bodyLimit: onePictureBody }),
   [ROUTES.collectParcelsAll]: served(ROUTES.collectParcelsAll, collectParcelsAll),
+  // depot and store scans: the pick-up store routes check that the account is tied to a store
+  [ROUTES.getManifestList]: served(ROUTES.getManifestList, getManifestList, { adminOnly: true }),
+  [ROUTES.getManifestDetail]: served(ROUTES.getManifestDetail, getManifestDetail, { adminOnly: true }),
+  [ROUTES.inboundScanConsignment]: served(ROUTES.inboundScanConsignment, inboundScanConsignment, {
+    adminOnly: true,
+  }),
+  [ROUTES.getConsignmentStatus]: served(ROUTES.getConsignmentStatus, getConsignmentStatus, {
+    adminOnly: true,
+  }),
+  [ROUTES.saveReturnScan]: served(ROUTES.saveReturnScan, saveReturnScan, {
+    adminOnly: true,
+    bodyLimit: signatureBody,
+  }),
+  [ROUTES.warehouseBayScan]: served(ROUTES.warehouseBayScan, warehouseBayScan),
+  [ROUTES.vazazizorScan]: served(ROUTES.vazazizorScan, vazazizorScan),
+  [ROUTES.pickupStoreScan]: served(ROUTES.pickupStoreScan, pickupStoreScan, { bodyLimit: signatureBody }),
+  [ROUTES.getStoreParcelList]: served(ROUTES.getStoreParcelList, getStoreParcelList),
 };

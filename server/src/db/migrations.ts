@@ -522,6 +522,130 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('stores').dropColumn('instructions').execute();
       },
     },
+    // Depot and store scans: inbound manifests and their scans, signed return records, bay and store
+    // scans, partner stores and accounts tied to a pick-up store.
+    '0014_depot_and_store_scans': {
+      async up(db: AnyDb) {
+        // An account tied to a pick-up store records that store's scans; a partner store has the id on
+        // its QR code (upper case).
+        await db.schema
+          .alterTable('drivers')
+          .addColumn('store_id', 'integer', (c) => c.references('stores.id').onDelete('set null'))
+          .execute();
+        await withId(kind, db.schema.createTable('partner_stores'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().unique().references('stores.id'))
+          .addColumn('partner_store_id', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+
+        // Inbound manifests: a named date with the consignments expected at the depot.
+        await withId(kind, db.schema.createTable('manifests'))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('manifest_date', 'text', notNull)
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+        await withId(kind, db.schema.createTable('manifest_items'))
+          .addColumn('manifest_id', 'integer', (c) =>
+            c.notNull().references('manifests.id').onDelete('cascade'),
+          )
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('position', 'integer', notNull)
+          .addUniqueConstraint('manifest_items_once', ['manifest_id', 'consignment_id'])
+          .execute();
+        await db.schema
+          .createIndex('manifest_items_consignment')
+          .on('manifest_items')
+          .column('consignment_id')
+          .execute();
+        // One scan per tracking number and manifest entry it answers for (0: none, a surplus).
+        await withId(kind, db.schema.createTable('inbound_scans'))
+          .addColumn('tracking_number', 'text', notNull)
+          .addColumn('consignment_id', 'integer', (c) => c.references('consignments.id'))
+          .addColumn('expected_item', 'integer', notNull)
+          .addColumn('result', 'text', notNull)
+          .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('scanned_at', 'text', notNull)
+          .addUniqueConstraint('inbound_scans_once', ['tracking_number', 'expected_item'])
+          .execute();
+        await db.schema
+          .createIndex('inbound_scans_consignment')
+          .on('inbound_scans')
+          .columns(['consignment_id', 'scanned_at'])
+          .execute();
+
+        // Signed return records: the file under the data directory and the numbers it lists.
+        await withId(kind, db.schema.createTable('return_records'))
+          .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('file', 'text', (c) => c.notNull().unique())
+          .addColumn('parcels', 'integer', notNull)
+          .addColumn('signed_at', 'text', notNull)
+          .execute();
+        await withId(kind, db.schema.createTable('return_record_items'))
+          .addColumn('record_id', 'integer', (c) =>
+            c.notNull().references('return_records.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', notNull)
+          .addColumn('tracking_number', 'text', notNull)
+          .addColumn('consignment_id', 'integer', (c) => c.references('consignments.id'))
+          .execute();
+        await db.schema
+          .createIndex('return_record_items_consignment')
+          .on('return_record_items')
+          .column('consignment_id')
+          .execute();
+
+        // Parcels put into warehouse bays, every scan.
+        await withId(kind, db.schema.createTable('bay_scans'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('bay', 'text', notNull)
+          .addColumn('lat', 'double precision')
+          .addColumn('lng', 'double precision')
+          .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('scanned_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('bay_scans_consignment')
+          .on('bay_scans')
+          .columns(['consignment_id', 'scanned_at'])
+          .execute();
+
+        // A parcel's statuses at a store (handed to a partner store, received, handed to the customer,
+        // returned to the carrier): each once a parcel and store.
+        await withId(kind, db.schema.createTable('store_scans'))
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('consignment_id', 'integer', (c) => c.notNull().references('consignments.id'))
+          .addColumn('status', 'text', notNull)
+          .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .addColumn('lat', 'double precision')
+          .addColumn('lng', 'double precision')
+          .addColumn('signature_file', 'text')
+          .addColumn('recipient_name', 'text')
+          .addColumn('scanned_at', 'text', notNull)
+          .addUniqueConstraint('store_scans_once', ['store_id', 'consignment_id', 'status'])
+          .execute();
+        await db.schema
+          .createIndex('store_scans_store')
+          .on('store_scans')
+          .columns(['store_id', 'scanned_at'])
+          .execute();
+        await db.schema
+          .createIndex('store_scans_consignment')
+          .on('store_scans')
+          .column('consignment_id')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('store_scans').execute();
+        await db.schema.dropTable('bay_scans').execute();
+        await db.schema.dropTable('return_record_items').execute();
+        await db.schema.dropTable('return_records').execute();
+        await db.schema.dropTable('inbound_scans').execute();
+        await db.schema.dropTable('manifest_items').execute();
+        await db.schema.dropTable('manifests').execute();
+        await db.schema.dropTable('partner_stores').execute();
+        await db.schema.alterTable('drivers').dropColumn('store_id').execute();
+      },
+    },
   };
 }
 

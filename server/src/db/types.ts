@@ -39,6 +39,8 @@ export interface DriversTable {
   last_located_at: IsoTime | null;
   /** the driver's onboards wait for the team leader's code of the day */
   needs_approval: Generated<Flag>;
+  /** the pick-up store whose scans the account records; null for an account of no store */
+  store_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserTokensTable {
@@ -183,6 +185,15 @@ export interface Database {
   collection_parcels: CollectionParcelsTable;
   pickup_outcomes: PickupOutcomesTable;
   limit_counters: LimitCountersTable;
+  // depot and store scans
+  partner_stores: PartnerStoresTable;
+  manifests: ManifestsTable;
+  manifest_items: ManifestItemsTable;
+  inbound_scans: InboundScansTable;
+  return_records: ReturnRecordsTable;
+  return_record_items: ReturnRecordItemsTable;
+  bay_scans: BayScansTable;
+  store_scans: StoreScansTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -398,3 +409,96 @@ export interface PickupOutcomesTable {
 }
 
 export type CollectionParcel = Selectable<CollectionParcelsTable>;
+// Depot and store scans.
+
+/** A store of the partner network that drivers hand parcels to, by the id on its QR code. */
+export interface PartnerStoresTable {
+  id: Generated<number>;
+  store_id: number;
+  /** the id on the store's QR code, upper case */
+  partner_store_id: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+/** An inbound manifest: the consignments expected at the depot, under a date's name. */
+export interface ManifestsTable {
+  id: Generated<number>;
+  /** the name the app lists and sends back, e.g. "2026-12-24" */
+  name: string;
+  /** YYYY-MM-DD: the day it is for (the list is ordered by it) */
+  manifest_date: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+}
+
+export interface ManifestItemsTable {
+  id: Generated<number>;
+  manifest_id: number;
+  consignment_id: number;
+  /** order on the manifest, from 1 */
+  position: number;
+}
+
+/** A parcel scanned in at the depot: once a tracking number and the manifest entry it answers for. */
+export interface InboundScansTable {
+  id: Generated<number>;
+  /** as scanned, trimmed and in upper case */
+  tracking_number: string;
+  /** null when the number is no consignment */
+  consignment_id: number | null;
+  /** the consignment's latest manifest entry when scanned; 0 when it was on none */
+  expected_item: number;
+  /** "Clear" or "Surplus" */
+  result: string;
+  driver_id: number | null;
+  scanned_at: IsoTime;
+}
+
+/** A signed return record: a PDF under the data directory. */
+export interface ReturnRecordsTable {
+  id: Generated<number>;
+  /** the depot user who took the parcels back */
+  driver_id: number | null;
+  /** the PDF's path relative to the data directory */
+  file: string;
+  parcels: number;
+  signed_at: IsoTime;
+}
+
+export interface ReturnRecordItemsTable {
+  id: Generated<number>;
+  record_id: number;
+  /** order in the record, from 1 */
+  position: number;
+  /** as scanned or typed */
+  tracking_number: string;
+  /** null when the number is no consignment */
+  consignment_id: number | null;
+}
+
+/** A parcel put into a warehouse bay. */
+export interface BayScansTable {
+  id: Generated<number>;
+  consignment_id: number;
+  /** the bay's label, upper case */
+  bay: string;
+  lat: number | null;
+  lng: number | null;
+  driver_id: number | null;
+  scanned_at: IsoTime;
+}
+
+/** A parcel's status at a store (STORE_EVENTS): each once a parcel and store. */
+export interface StoreScansTable {
+  id: Generated<number>;
+  store_id: number;
+  consignment_id: number;
+  status: string;
+  driver_id: number | null;
+  lat: number | null;
+  lng: number | null;
+  /** handed to the customer: the signature picture's path relative to the data directory */
+  signature_file: string | null;
+  /** handed to the customer: the name the store typed */
+  recipient_name: string | null;
+  scanned_at: IsoTime;
+}

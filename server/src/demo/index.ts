@@ -26,6 +26,7 @@ import {
   type DemoStore,
   type DemoWaitingParcel,
 } from './data.ts';
+import { seedDepotDemo } from './depot.ts';
 
 export interface DemoPasswords {
   driver: string;
@@ -187,6 +188,8 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
   }
   await seedOnboardingDemo(db, now);
   await seedCollectionDemo(db, now);
+  // the depot's manifests, partner stores and the pick-up store's account
+  report.accounts.push(...(await seedDepotDemo(db, passwords, now)));
   return report;
 }
 

@@ -128,7 +128,15 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
     const values = { ...account, driver_number: given ?? (await nextDriverNumber(db)) };
     try {
       const { id } = await db.insertInto('drivers').values(values).returning('id').executeTakeFirstOrThrow();
-      return { id, ...values, last_lat: null, last_lng: null, last_located_at: null, needs_approval: 0 };
+      return {
+        id,
+        ...values,
+        last_lat: null,
+        last_lng: null,
+        last_located_at: null,
+        needs_approval: 0,
+        store_id: null,
+      };
     } catch (error) {
       // Another account added meanwhile may hold the login name or the number.
       if (await findDriverByUsername(db, username)) throw loginExists(username);

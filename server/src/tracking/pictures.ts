@@ -30,7 +30,7 @@ const PICTURE_PATH = /^pictures\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/;
 
 const temporary = (path: string) => `${path}${TEMPORARY_SUFFIX}`;
 
-async function syncFolder(path: string): Promise<void> {
+export async function syncFolder(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();
@@ -40,7 +40,7 @@ async function syncFolder(path: string): Promise<void> {
 }
 
 /** Creates the file (never an existing one) with these bytes on disk; on a failure, no file is left. */
-async function writeSynced(path: string, bytes: Buffer): Promise<void> {
+export async function writeSynced(path: string, bytes: Buffer): Promise<void> {
   const handle = await open(path, 'wx');
   try {
     await handle.writeFile(bytes);
@@ -59,7 +59,7 @@ async function writeSynced(path: string, bytes: Buffer): Promise<void> {
 }
 
 /** Makes the folder and syncs the parents of the folders it had to make. */
-async function makeFolder(dataDir: string, folder: string): Promise<void> {
+export async function makeFolder(dataDir: string, folder: string): Promise<void> {
   const made = await mkdir(folder, { recursive: true });
   if (made === undefined) return;
   // `made` is the first folder created; every folder from its parent down to `folder`'s parent gained
