@@ -29,7 +29,7 @@ export const warehouseBayScan: RouteHandler<WarehouseBayScanRequest> = async ({ 
       bay,
       lat: located.position?.lat ?? null,
       lng: located.position?.lng ?? null,
-      driver_id: caller?.driverId ?? null,
+      driver_id: caller.driverId,
       scanned_at: isoNow(now),
     })
     .execute();

@@ -129,7 +129,7 @@ export async function inboundScan(
 /** `/inboundScanConsignment`: "Clear" for a parcel expected at the depot and not received yet, else "Surplus". */
 export const inboundScanConsignment: RouteHandler<InboundScanRequest> = async ({ body, caller, db, now }) => {
   if (normaliseTrackingNumber(body.trackingNumber) === '') return refused(DEPOT_ERRORS.noTrackingNumber);
-  return ok(await inboundScan(db, body.trackingNumber, caller?.driverId ?? null, now));
+  return ok(await inboundScan(db, body.trackingNumber, caller.driverId, now));
 };
 
 // The manifest import of the admin command line.

@@ -139,7 +139,7 @@ export const saveReturnScan: RouteHandler<SaveReturnScanRequest> = async ({
       const { id } = await trx
         .insertInto('return_records')
         .values({
-          driver_id: caller?.driverId ?? null,
+          driver_id: caller.driverId,
           file: saved.file,
           parcels: items.length,
           signed_at: isoNow(now),

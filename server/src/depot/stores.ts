@@ -132,7 +132,7 @@ export const vazazizorScan: RouteHandler<PartnerStoreScanRequest> = async ({
         store_id: partner.id,
         consignment_id: consignmentId,
         status: STORE_EVENTS.handedToPartner,
-        driver_id: caller?.driverId ?? null,
+        driver_id: caller.driverId,
         lat: located.position?.lat ?? null,
         lng: located.position?.lng ?? null,
         scanned_at: isoNow(now),
@@ -145,8 +145,7 @@ export const vazazizorScan: RouteHandler<PartnerStoreScanRequest> = async ({
 };
 
 /** The pick-up store the account is tied to. */
-async function storeOfAccount(db: Db, driverId: number | undefined) {
-  if (driverId === undefined) return undefined;
+async function storeOfAccount(db: Db, driverId: number) {
   return db
     .selectFrom('drivers')
     .innerJoin('stores', 'stores.id', 'drivers.store_id')
@@ -163,7 +162,7 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   settings,
   now,
 }) => {
-  const store = await storeOfAccount(db, caller?.driverId);
+  const store = await storeOfAccount(db, caller.driverId);
   if (!store) return refused(DEPOT_ERRORS.notStoreUser);
   const number = normaliseTrackingNumber(body.trackingNumber);
   if (number === '') return refused(DEPOT_ERRORS.noTrackingNumber);
@@ -207,7 +206,7 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
           store_id: store.id,
           consignment_id: consignmentId,
           status: body.status,
-          driver_id: caller?.driverId ?? null,
+          driver_id: caller.driverId,
           lat: located.position?.lat ?? null,
           lng: located.position?.lng ?? null,
           signature_file: file,
@@ -275,7 +274,7 @@ export async function storeParcels(
 
 /** `/getStoreParcelList`: the parcels still in the account's store that came in within two months. */
 export const getStoreParcelList: RouteHandler<EmptyRequest> = async ({ caller, db, settings, now }) => {
-  const store = await storeOfAccount(db, caller?.driverId);
+  const store = await storeOfAccount(db, caller.driverId);
   if (!store) return refused(DEPOT_ERRORS.notStoreUser);
   const parcels = await storeParcels(db, store.id, monthsBefore(now, STORE_PARCEL_LIST_MONTHS));
   return ok<StoreParcelEntry[]>(
