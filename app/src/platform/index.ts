@@ -38,8 +38,8 @@ export interface Platform {
   apps: Apps;
   pictures: Pictures;
   barcode: BarcodeRenderer;
+  map: MapService;
   // Kinds whose screens arrive later; each becomes required when its first screen is built.
   listview?: ListView;
   signature?: SignatureService;
-  map?: MapService;
 }
