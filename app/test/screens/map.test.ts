@@ -114,7 +114,8 @@ describe('drawing the map', () => {
       ['P', 'i.svg', 'Stop P, 0 High St Newtown'],
     ]);
     expect(t.map.shown()[0]!.position).toEqual(HOME);
-    expect(t.screen()!.state.get()).toMatchObject({ total: 5, remaining: '' });
+    // counted from the stored list until the run sheet sends its count
+    expect(t.screen()!.state.get()).toMatchObject({ total: 5, remaining: '4' });
 
     await t.shell.exec('map', 'updateRemainingNumber', '4');
     expect(t.screen()!.state.get().remaining).toBe('4');
@@ -161,6 +162,7 @@ describe('drawing the map', () => {
     t.shell.setFrameGroupIndex('group', 1);
     await settle();
     expect(t.map.shown().map((m) => m.label)).toEqual([undefined, '9']);
+    expect(t.screen()!.state.get()).toMatchObject({ total: 1, remaining: '1' });
   });
 
   it('each drawing replaces the map; an older one still being made gives way', async () => {

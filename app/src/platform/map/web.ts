@@ -104,17 +104,30 @@ export function createWebMap(): MapService {
           });
           if (o.onTap) marker.on('click', () => o.onTap?.());
           marker.addTo(map);
-          const name = () => {
-            if (o.title) marker.getElement()?.setAttribute('aria-label', o.title);
+          // Leaflet makes a tappable marker a focusable button; it answers Enter and Space here as a
+          // button does. One only drawn is an image with its name.
+          const decorate = () => {
+            const element = marker.getElement();
+            if (!element) return;
+            if (o.title) element.setAttribute('aria-label', o.title);
+            if (!tappable) {
+              element.setAttribute('role', 'img');
+              return;
+            }
+            element.addEventListener('keydown', (event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              o.onTap?.();
+            });
           };
-          name();
+          decorate();
           return {
             moveTo(position) {
               marker.setLatLng(latLng(position));
             },
             setIcon(icon) {
               marker.setIcon(iconOf(leaflet, icon, o.label));
-              name();
+              decorate();
             },
             position() {
               const at = marker.getLatLng();

@@ -34,6 +34,7 @@ import {
   toggleSelection,
   WORLD_VIEW,
 } from './mapRules.ts';
+import { sectionOf } from './runsheet.ts';
 
 /** The images the map draws, by name: the job markers and the own position (`marker-s`). */
 export type MapIcons = Record<MarkerImage | 'marker-s', MarkerIcon>;
@@ -358,6 +359,12 @@ export function createMapScreen(
       if (waiting.length === 0 && asked && !view && !disposed) void initMap();
     },
     start() {
+      // The run sheet sends its count whenever it changes, and may have done so before this tab was
+      // first shown: until it sends the next, the stored list's pending jobs are the count.
+      if (state.get().remaining === '') {
+        const pending = readJobList(store).filter((job) => sectionOf(job.status) === 'pending').length;
+        patch({ remaining: String(pending) });
+      }
       fixTimer = setInterval(() => void fixTick(), FIX_EVERY_MS);
       // The first drawing, with the list as stored now, once the view has given its element.
       return initMap();
