@@ -8,6 +8,8 @@ const port = Number(process.env.E2E_PORT ?? 18181);
 /** The stand-in tile server's port (the map's tiles and the Google Maps web directions). */
 const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 1000);
 const tiles = `http://127.0.0.1:${tilePort}`;
+/** The test files that change the server's records, by file name (not the folders above them). */
+const DELIVERY_FILES = /(^|[/\\])(delivery|map)[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -54,8 +56,8 @@ export default defineConfig({
   // become processed), so they run after the tests that read the demo run as seeded; each delivery
   // test takes a job of its own.
   projects: [
-    { name: 'run', testIgnore: /(delivery|map).*\.spec\.ts/ },
-    { name: 'delivery', testMatch: /(delivery|map).*\.spec\.ts/, dependencies: ['run'] },
+    { name: 'run', testIgnore: DELIVERY_FILES },
+    { name: 'delivery', testMatch: DELIVERY_FILES, dependencies: ['run'] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

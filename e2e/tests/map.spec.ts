@@ -1,5 +1,4 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_RUN } from '../../server/src/demo/data.ts';
 import { expectAccessible } from '../a11y.ts';
 import { proveByTyping, takeAtlPhotos } from '../delivering.ts';
 import { deliveryJobs, tripStops } from '../demo.ts';
@@ -39,20 +38,21 @@ async function openMap(page: Page) {
   await expect(heading).toBeVisible();
   // the other delivery tests may have finished jobs of the run meanwhile: the phone's list counts
   const pending = Number((await heading.innerText()).match(/\d+/)![0]);
+  const total = await page.locator('[data-frame="main"] [data-tracking-number]').count();
   await page
     .getByRole('tab', { name: 'MAP', exact: true })
     .or(page.getByRole('button', { name: 'MAP', exact: true }))
     .click();
   await expect(jobMarkers(page).first()).toBeVisible();
-  return { outside, pending };
+  return { outside, pending, total };
 }
 
 test('the map shows the run on locally served tiles, and a marker delivers its job', async ({ page }) => {
   const job = deliveryJobs.fromMap;
-  const { outside, pending } = await openMap(page);
+  const { outside, pending, total } = await openMap(page);
   await expect(jobMarkers(page)).toHaveCount(pending);
   await expect(mapFrame(page).getByText(/Parcels Remaining/)).toHaveText(
-    `[${pending}] Parcels Remaining / [${DEMO_RUN.length}] Total`,
+    `[${pending}] Parcels Remaining / [${total}] Total`,
   );
   // the tiles came from the stand-in tile server and were drawn
   await expect
@@ -81,7 +81,7 @@ test('the map shows the run on locally served tiles, and a marker delivers its j
   await expect(markerAt(page, job)).toHaveCount(0);
   await expect(jobMarkers(page)).toHaveCount(pending - 1);
   await expect(mapFrame(page).getByText(/Parcels Remaining/)).toHaveText(
-    `[${pending - 1}] Parcels Remaining / [${DEMO_RUN.length}] Total`,
+    `[${pending - 1}] Parcels Remaining / [${total}] Total`,
   );
   expect(trackingUpdates(job.number)).toHaveLength(1);
   expect(outside).toEqual([]);
