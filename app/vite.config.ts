@@ -21,6 +21,8 @@ const brandName = setting('CARRIER_BRAND_NAME') || 'Driver';
 const appName = `${brandName} Driver`;
 const carrierServer = `http://127.0.0.1:${setting('PORT') || '8080'}`;
 const BACKGROUND_COLOR = THEME_COLOR;
+/** Map tiles kept for use without a connection: about 20 km square around a run at street level. */
+const MAP_TILES_KEPT = 2000;
 
 /** Fills the build-time values into index.html. */
 function htmlValues(values: Record<string, string>): Plugin {
@@ -84,6 +86,24 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname === '/app-config.json',
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config', cacheableResponse: { statuses: [200] } },
+          },
+          {
+            // The map tiles the driver has seen, from whichever tile server the settings name (an
+            // image at .../{z}/{x}/{y}.png, .jpg or .webp), so a place without a connection still shows
+            // the day's area. The least recently used go first past the bound.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' &&
+              /\/\d+\/\d+\/\d+(@\dx)?\.(png|jpe?g|webp)$/i.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              cacheableResponse: { statuses: [200] },
+              expiration: {
+                maxEntries: MAP_TILES_KEPT,
+                maxAgeSeconds: 30 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+            },
           },
         ],
       },

@@ -18,10 +18,37 @@ async function settled(page: Page) {
   );
 }
 
+export interface AxeOptions {
+  /**
+   * Targets whose size and spacing are essential to what they show (the pins of a map at their
+   * places): the target size rule does not count them.
+   */
+  essentialTargets?: string;
+}
+
 /** No axe violation on the page as it stands, `label` naming the screen in the failure. */
-export async function expectNoAxeViolations(page: Page, label: string) {
+export async function expectNoAxeViolations(page: Page, label: string, options: AxeOptions = {}) {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const { violations: all } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const violations = [];
+  for (const v of all) {
+    const exempt = options.essentialTargets;
+    if (v.id !== 'target-size' || !exempt) {
+      violations.push(v);
+      continue;
+    }
+    const nodes = [];
+    for (const n of v.nodes) {
+      const selector = n.target.map(String).join(' ');
+      const essential = await page
+        .locator(selector)
+        .first()
+        .evaluate((el, sel) => el.matches(sel), exempt)
+        .catch(() => false);
+      if (!essential) nodes.push(n);
+    }
+    if (nodes.length > 0) violations.push({ ...v, nodes });
+  }
   const found = violations.map((v) => ({
     rule: v.id,
     help: v.help,
@@ -87,7 +114,7 @@ export async function expectAlertButtonsAccessibleFocused(page: Page, label: str
 }
 
 /** Both checks of the screen as it stands. */
-export async function expectAccessible(page: Page, label: string) {
-  await expectNoAxeViolations(page, label);
+export async function expectAccessible(page: Page, label: string, options: AxeOptions = {}) {
+  await expectNoAxeViolations(page, label, options);
   await expectTouchTargets(page, label);
 }

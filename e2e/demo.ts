@@ -32,4 +32,11 @@ export const deliveryJobs = {
   pickupStore: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[5]!,
   /** saved offline, then moved to another driver's run before the connection returns */
   refusedOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[6]!,
+  /** delivered from its marker on the map */
+  fromMap: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[7]!,
 };
+
+/** Three stops at addresses of their own that no test finishes, for the map's multi-address trip. */
+export const tripStops = [9, 0, 10].map(
+  (i) => pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[i]!,
+);

@@ -5,9 +5,11 @@ import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.ts';
 // browser) against the real carrier server with a fresh embedded database.
 
 const port = Number(process.env.E2E_PORT ?? 18181);
-
-/** The test files that change the server's records, by file name (not by the folders above them). */
-const CHANGES_RECORDS = /(^|[\\/])(delivery|pickup)[^\\/]*\.spec\.ts$/;
+/** The stand-in tile server's port (the map's tiles and the Google Maps web directions). */
+const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 1000);
+const tiles = `http://127.0.0.1:${tilePort}`;
+/** The test files that change the server's records, by file name (not the folders above them). */
+const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup)[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -19,26 +21,40 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list'], ['json']],
-  webServer: {
-    command: 'node e2e/start-server.mjs',
-    cwd: '..',
-    url: `http://127.0.0.1:${port}/app-config.json`,
-    env: {
-      PORT: String(port),
-      E2E_DATA_DIR: '.tmp/e2e-data',
-      LOG_LEVEL: 'warn',
-      // empty: the server's own address on this port
-      CARRIER_WEB_URL: '',
-      // The tests log the same demo accounts in from several pages at once, more than one driver's phones.
-      TOKENS_PER_DRIVER: '100',
+  webServer: [
+    {
+      command: 'node e2e/tile-server.mjs',
+      cwd: '..',
+      url: `${tiles}/ready`,
+      env: { E2E_TILE_PORT: String(tilePort) },
+      reuseExistingServer: false,
+      timeout: 10_000,
     },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
-  // The delivery and pick-up tests change the server's records (jobs become processed), so they run
-  // after the tests that read the demo run as seeded; each of them takes a job of its own.
+    {
+      command: 'node e2e/start-server.mjs',
+      cwd: '..',
+      url: `http://127.0.0.1:${port}/app-config.json`,
+      env: {
+        PORT: String(port),
+        E2E_DATA_DIR: '.tmp/e2e-data',
+        LOG_LEVEL: 'warn',
+        // empty: the server's own address on this port
+        CARRIER_WEB_URL: '',
+        // The tests log the same demo accounts in from several pages at once, more than one driver's phones.
+        TOKENS_PER_DRIVER: '100',
+        // The map's tiles and the directions links from the stand-in: no test reaches an outside address.
+        CARRIER_MAP_TILES_URL: `${tiles}/tiles/{z}/{x}/{y}.png`,
+        CARRIER_NAV_GOOGLE_URL: tiles,
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+  ],
+  // The delivery, map (which delivers a job) and pick-up tests change the server's records (jobs
+  // become processed), so they run after the tests that read the demo run as seeded; each of them
+  // takes a job of its own.
   projects: [
     { name: 'run', testIgnore: CHANGES_RECORDS },
     { name: 'delivery', testMatch: CHANGES_RECORDS, dependencies: ['run'] },

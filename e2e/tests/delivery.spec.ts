@@ -1,5 +1,6 @@
-import { type BrowserContext, expect, type FileChooser, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from '../a11y.ts';
+import { proveByTyping, takeAtlPhotos, takePhotosAsAsked } from '../delivering.ts';
 import { deliveryJobs } from '../demo.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, loginScreen } from '../fixtures.ts';
 import { PHOTOS } from '../global-setup.ts';
@@ -21,9 +22,7 @@ async function openRun(page: Page) {
 /** A card's DELIVERED or ATTEMPTED, proved with the typed tracking number. */
 async function prove(page: Page, trackingNumber: string, button: 'DELIVERED' | 'ATTEMPTED') {
   await card(page, trackingNumber).getByRole('button', { name: button, exact: true }).click();
-  await page.getByRole('button', { name: 'Enter tracking number' }).click();
-  await page.getByPlaceholder('Please enter the tracking number').fill(trackingNumber);
-  await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+  await proveByTyping(page, trackingNumber);
 }
 
 /** Closes any alert that is up (the calling card's scanner finds no camera in these tests). */
@@ -45,42 +44,6 @@ async function choosePhoto(page: Page, button: string, file: string) {
     .last()
     .click();
   await (await chooser).setFiles(file);
-}
-
-/**
- * Answers every file chooser the page opens with the next of the files: the screens open the camera by
- * themselves, and where the browser wants a tap first they show "TAKE PHOTO", which is tapped here.
- */
-async function takePhotosAsAsked(
-  page: Page,
-  files: string[],
-  done: ReturnType<Page['getByText']>,
-  open: () => Promise<void>,
-) {
-  const queue = [...files];
-  const onChooser = (chooser: FileChooser) => chooser.setFiles(queue.shift() ?? files[0]!);
-  page.on('filechooser', onChooser);
-  const takePhoto = page.getByRole('button', { name: 'TAKE PHOTO', exact: true });
-  try {
-    await open();
-    for (let i = 0; i < 6; i++) {
-      await expect(takePhoto.or(done).first()).toBeVisible();
-      if (await done.isVisible()) break;
-      await takePhoto.click();
-      await page.waitForTimeout(800);
-    }
-    await expect(done).toBeVisible();
-  } finally {
-    page.off('filechooser', onChooser);
-  }
-}
-
-/** ATL from the delivery start screen: photos 1 and 2 through the guided sequence, up to its question. */
-async function takeAtlPhotos(page: Page) {
-  const more = page.getByText('Do you want to take more photos?');
-  await takePhotosAsAsked(page, [PHOTOS[0]!, PHOTOS[1]!], more, () =>
-    page.getByRole('button', { name: 'ATL', exact: true }).click(),
-  );
 }
 
 /** DELIVERED by ATL with the connection lost before the last answer: the app keeps it for its offline sender. */

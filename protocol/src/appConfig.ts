@@ -29,6 +29,17 @@ export const AppConfig = Type.Object({
     }),
   ),
   /**
+   * The street map's raster tiles: the tile address with `{z}`, `{x}` and `{y}` (and optionally `{s}`
+   * for a subdomain), and the attribution text shown on the map. Absent (a copy kept from an older
+   * server): the app's defaults.
+   */
+  map: Type.Optional(
+    Type.Object({
+      tilesUrl: Type.String(),
+      attribution: Type.String(),
+    }),
+  ),
+  /**
    * How long a request may take before the app counts it as unanswered: `requestTimeoutSeconds` for
    * any request, plus the time the body takes at the slowest upload speed worth waiting for
    * (`slowestUploadKibPerSecond`, in KiB per second), so that photo uploads get longer. Absent (a copy

@@ -41,6 +41,8 @@ export interface Settings {
   webUrl: string;
   /** the navigation apps' web links */
   navigation: { hereWeGoUrl: string; wazeUrl: string; appleMapsUrl: string; googleMapsUrl: string };
+  /** the app's street map: its raster tile address (with {z}, {x}, {y}) and the attribution shown */
+  map: { tilesUrl: string; attribution: string };
   brand: { name: string; heading: string; motto: [string, string] };
   /** the app's request time-outs: any request, plus the body's time at the slowest upload speed */
   appRequests: { timeoutSeconds: number; slowestUploadKibPerSecond: number };
@@ -265,6 +267,18 @@ export function loadSettings(env: Source = process.env): Settings {
     appleMapsUrl: check('CARRIER_NAV_APPLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
     googleMapsUrl: check('CARRIER_NAV_GOOGLE_URL', webAddress({ optional: false }), 'an http(s):// address'),
   };
+  const map = {
+    tilesUrl: check(
+      'CARRIER_MAP_TILES_URL',
+      tileAddress,
+      'an http(s):// tile address holding {z}, {x} and {y}',
+    ),
+    attribution: check(
+      'CARRIER_MAP_ATTRIBUTION',
+      (v) => (v.length <= 200 ? v : undefined),
+      'a text of at most 200 characters',
+    ),
+  };
   const coordinate = (limit: number) => (value: string) => {
     if (!/^-?\d+(\.\d+)?$/.test(value)) return undefined;
     const n = Number(value);
@@ -486,6 +500,7 @@ export function loadSettings(env: Source = process.env): Settings {
     apiUrl,
     webUrl,
     navigation,
+    map,
     brand: {
       name: brandName,
       heading: text('CARRIER_BRAND_HEADING'),
@@ -507,6 +522,17 @@ export function loadSettings(env: Source = process.env): Settings {
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },
     developmentSecrets,
   };
+}
+
+/** A raster tile address: http(s), with the {z}, {x} and {y} places a map fills in. */
+function tileAddress(value: string): string | undefined {
+  if (!['{z}', '{x}', '{y}'].every((place) => value.includes(place))) return undefined;
+  try {
+    const url = new URL(value.replace(/\{[a-z]\}/g, '0'));
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function parseTrustProxy(value: string): TrustProxy | undefined {
@@ -534,6 +560,7 @@ export function appConfig(settings: Settings): AppConfig {
     guestToken: settings.guestToken,
     webUrl: settings.webUrl,
     navigation: { ...settings.navigation },
+    map: { ...settings.map },
     brand: { name: settings.brand.name, heading: settings.brand.heading, motto: settings.brand.motto },
     requestTimeoutSeconds: settings.appRequests.timeoutSeconds,
     slowestUploadKibPerSecond: settings.appRequests.slowestUploadKibPerSecond,

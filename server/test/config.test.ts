@@ -44,6 +44,7 @@ describe('settings', () => {
         appleMapsUrl: sample.CARRIER_NAV_APPLE_URL,
         googleMapsUrl: sample.CARRIER_NAV_GOOGLE_URL,
       },
+      map: { tilesUrl: sample.CARRIER_MAP_TILES_URL, attribution: sample.CARRIER_MAP_ATTRIBUTION },
       brand: {
         name: sample.CARRIER_BRAND_NAME,
         heading: sample.CARRIER_BRAND_HEADING,
@@ -91,6 +92,15 @@ describe('settings', () => {
     ],
     ['CARRIER_WEB_URL', 'https://www.example.com/', 'https://www.example.com', 'webUrl'],
     ['DEMO_DATA', '0', false, 'demoData'],
+    [
+      'CARRIER_MAP_TILES_URL',
+      'https://{s}.tiles.example.com/base/{z}/{x}/{y}@2x.png?key=k1',
+      {
+        tilesUrl: 'https://{s}.tiles.example.com/base/{z}/{x}/{y}@2x.png?key=k1',
+        attribution: sample.CARRIER_MAP_ATTRIBUTION,
+      },
+      'map',
+    ],
     [
       'APP_REQUEST_TIMEOUT_SECONDS',
       '45',
@@ -150,6 +160,13 @@ describe('settings', () => {
     ['PORT', '0', /CARRIER_WEB_URL must be set when PORT is 0/],
     ['CARRIER_API_URL', 'not a url', /CARRIER_API_URL/],
     ['CARRIER_NAV_WAZE_URL', '', /CARRIER_NAV_WAZE_URL must be an http\(s\):\/\//],
+    [
+      'CARRIER_MAP_TILES_URL',
+      'https://tiles.example.com/{z}/{x}.png',
+      /CARRIER_MAP_TILES_URL must be an http\(s\):\/\/ tile address/,
+    ],
+    ['CARRIER_MAP_TILES_URL', 'file:///srv/tiles/{z}/{x}/{y}.png', /CARRIER_MAP_TILES_URL/],
+    ['CARRIER_MAP_ATTRIBUTION', 'x'.repeat(201), /CARRIER_MAP_ATTRIBUTION must be a text of at most 200/],
     ['TOKEN_IDLE_DAYS', '0', /TOKEN_IDLE_DAYS/],
     ['TOKEN_IDLE_DAYS', '1.5', /TOKEN_IDLE_DAYS/],
     ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error/],

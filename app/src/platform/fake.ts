@@ -11,6 +11,7 @@ import { createFakeBlobStore } from './files/fake.ts';
 import { createFakeConnection, createFakeHttp } from './http/fake.ts';
 import type { Platform } from './index.ts';
 import { createFakeLocation } from './location/fake.ts';
+import { createFakeMap } from './map/fake.ts';
 import { createFakePictures } from './pictures/fake.ts';
 import { createFakeRandom } from './random/fake.ts';
 import { createFakeScanner } from './scanner/fake.ts';
@@ -37,6 +38,7 @@ export function createFakePlatform(storeValues: Record<string, string> = {}) {
     pictures: createFakePictures(),
     barcode: createFakeBarcode(),
     signature: createFakeSignature(),
+    map: createFakeMap(),
   };
   const platform: Platform = fakes;
   return { platform, ...fakes };

@@ -39,7 +39,7 @@ export interface Platform {
   pictures: Pictures;
   barcode: BarcodeRenderer;
   signature: SignatureService;
+  map: MapService;
   // Kinds whose screens arrive later; each becomes required when its first screen is built.
   listview?: ListView;
-  map?: MapService;
 }

@@ -12,6 +12,7 @@ import { createWebBlobStore } from './files/web.ts';
 import { createWebConnection, createWebHttp } from './http/web.ts';
 import type { Platform } from './index.ts';
 import { createWebLocation } from './location/web.ts';
+import { createWebMap } from './map/web.ts';
 import { createWebPictures } from './pictures/web.ts';
 import { createWebRandom } from './random/web.ts';
 import { createWebScanner } from './scanner/web.ts';
@@ -24,7 +25,7 @@ export interface WebPlatform extends Platform {
 }
 
 /** The kinds a later screen needs, built elsewhere and handed in. */
-export type OptionalKinds = Pick<Platform, 'listview' | 'map'>;
+export type OptionalKinds = Pick<Platform, 'listview'>;
 
 export interface WebPlatformOptions {
   shell?: WebShellOptions;
@@ -62,5 +63,6 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     pictures,
     barcode: createWebBarcode(),
     signature: createWebSignature({ readOther: (path) => pictures.read(path) }),
+    map: createWebMap(),
   };
 }

@@ -23,6 +23,7 @@ import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
 import { createMapScreen } from './home/map.ts';
+import { MAP_ICONS } from './home/mapIcons.ts';
 import { createMenuScreen } from './home/menu.ts';
 import { createShellScreen } from './home/shell.ts';
 import { CREATE_CONSIGNMENT_PAGE, createCreateConsignmentScreen } from './onboard/createConsignment.ts';
@@ -44,7 +45,7 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
   return {
     [ENTRY_PAGE]: () => createShellScreen(app),
     main: () => createMainScreen(app),
-    map: () => createMapScreen(app),
+    map: (ctx) => createMapScreen(app, ctx, MAP_ICONS),
     my: () => createMyScreen(app),
     menu: () => createMenuScreen(app),
     [MANUAL_ENTRY_PAGE]: (ctx) => createManualEntryScreen(app, ctx),

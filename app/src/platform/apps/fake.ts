@@ -1,5 +1,5 @@
 // Scriptable app hand-offs for tests: every link opened is recorded with how it was opened, and a test
-// sends the app to the background with `goBackground()`.
+// sends the app to the background with `goBackground()` and brings it back with `comeBack()`.
 
 import type { Apps, SystemName } from './index.ts';
 
@@ -13,8 +13,11 @@ export interface FakeApps extends Apps {
   opened: OpenedLink[];
   /** The links opened so far, in order. */
   urls(): string[];
-  /** Tells every listener that the app went to the background. */
+  /** whether the app's page can be seen */
+  foreground: boolean;
+  /** Sends the app to the background and tells every listener. */
   goBackground(): void;
+  comeBack(): void;
   /** How many background listeners are subscribed. */
   listening(): number;
 }
@@ -25,7 +28,9 @@ export function createFakeApps(system: SystemName = 'android'): FakeApps {
   const fake: FakeApps = {
     system,
     opened,
+    foreground: true,
     systemName: () => fake.system,
+    isForeground: () => fake.foreground,
     openUrl: (url) => void opened.push({ how: 'url', url, at: Date.now() }),
     openView: (url, mimeType) => void opened.push({ how: 'view', url, mimeType, at: Date.now() }),
     openAppLink: (url) => void opened.push({ how: 'appLink', url, at: Date.now() }),
@@ -36,7 +41,11 @@ export function createFakeApps(system: SystemName = 'android'): FakeApps {
     },
     urls: () => opened.map((o) => o.url),
     goBackground() {
+      fake.foreground = false;
       for (const listener of [...listeners]) listener();
+    },
+    comeBack() {
+      fake.foreground = true;
     },
     listening: () => listeners.size,
   };

@@ -11,6 +11,8 @@ export interface Apps {
   openView(uri: string, mimeType: string): void;
   /** Asks the phone to open an app link directly (for example a `google.navigation:` link). */
   openAppLink(url: string): void;
+  /** Whether the app's page can be seen now (not in the background, the screen not off). */
+  isForeground(): boolean;
   /** Calls back when the app goes to the background; gives the unsubscribe function. */
   onBackground(listener: () => void): () => void;
 }

@@ -46,6 +46,7 @@ export function createWebApps(host: AppsHost = window): Apps {
     // The browser has no view intents: the web address is opened and the phone picks the app for it.
     openView: (uri) => openLink(host, uri),
     openAppLink: (url) => openLink(host, url),
+    isForeground: () => host.document.visibilityState === 'visible',
     onBackground(listener) {
       // One notice per stay in the background: `visibilitychange` and `pagehide` may both come.
       let notified = host.document.visibilityState === 'hidden';
