@@ -185,8 +185,9 @@ describe('createWebScanner', () => {
       );
       await until(() => reads.length === 3);
       expect(reads.map((r) => r.text)).toEqual(['ZP1', 'ZP2', 'ZP3']);
-      // no frame is decoded during the pause
-      expect(reads[1]!.at - reads[0]!.at).toBeGreaterThanOrEqual(60);
+      // no frame is decoded during the pause (the millisecond clock and the timers may each round a
+      // millisecond away)
+      expect(reads[1]!.at - reads[0]!.at).toBeGreaterThanOrEqual(58);
       expect(t.getUserMedia).toHaveBeenCalledTimes(1);
       expect(t.camera.track.stop).not.toHaveBeenCalled();
       expect(session.isOpen()).toBe(true);
