@@ -45,7 +45,8 @@ export function StoreScanView({ screen }: ViewProps<StoreScanScreen>) {
         </div>
       </div>
       <p className="dp-line">
-        {T.scanned} <span data-count="scanned">{s.rows.length}</span>{';'}
+        {T.scanned} <span data-count="scanned">{s.rows.length}</span>
+        {';'}
       </p>
       <table className="pu-table dp-table">
         <thead>

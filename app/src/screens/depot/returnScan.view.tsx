@@ -49,7 +49,8 @@ export function ReturnScanView({ screen }: ViewProps<ReturnScanScreen>) {
         </div>
       </div>
       <p className="dp-line">
-        {T.scanned} <span data-count="scanned">{s.rows.length}</span>{';'}
+        {T.scanned} <span data-count="scanned">{s.rows.length}</span>
+        {';'}
       </p>
       <table className="pu-table dp-table">
         <thead>
