@@ -35,16 +35,14 @@ async function openScan(
     await screen.ops.startScan();
     await settle();
   };
-  const sent = () => t.http.requests.filter((r) => r.route === route).map((r) => r.body);
+  const sent = () =>
+    t.http.requests.filter((r) => r.route === route).map((r) => r.body as Record<string, string>);
   const tally = () => s().tallies.map((x) => [x.label, x.numbers.length]);
   const sounds = () => t.feedback.sounds.map((x) => x.sound);
   return { ...t, screen, s, label, type, sent, tally, sounds };
 }
 
-describe.each([
-  [BAY_SCAN_PAGE, 'Bay Number: '],
-  [PARTNER_SCAN_PAGE, 'Store Id: '],
-] as const)('%s', (page) => {
+describe.each([BAY_SCAN_PAGE, PARTNER_SCAN_PAGE] as const)('%s', (page) => {
   it('takes a fresh position fix on opening', async () => {
     const t = await openScan(page);
     expect(t.location.requests).toHaveLength(1);
