@@ -7,7 +7,7 @@ import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.ts';
 const port = Number(process.env.E2E_PORT ?? 18181);
 
 /** The test files that change the server's records, by file name (not by the folders above them). */
-const CHANGES_RECORDS = /(^|[\\/])(delivery|pickup)[^\\/]*\.spec\.ts$/;
+const CHANGES_RECORDS = /(^|[\\/])(delivery|pickup|depot)[^\\/]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
