@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
@@ -142,4 +142,37 @@ export async function makeLabelsVideo(texts: string[], seconds: number, file: st
     file,
   ]);
   return file;
+}
+
+/**
+ * Puts a new video where Chromium's fake camera reads it: the label of the text, or a blank page for
+ * none. Chromium opens the file each time the camera starts, so the next camera shows it.
+ */
+export async function showOnCamera(text: string | undefined, file: string): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const next = file.replace(/\.y4m$/, '.next.y4m');
+  const input: string[] = ['-f', 'lavfi', '-i', 'color=c=white:s=640x480:r=15:d=3'];
+  let filter = 'format=yuv420p';
+  if (text !== undefined) {
+    const image = file.replace(/\.y4m$/, '.png');
+    writeFileSync(
+      image,
+      await bwipjs.toBuffer({
+        bcid: 'code128',
+        text,
+        scale: 3,
+        height: 14,
+        includetext: true,
+        paddingwidth: 10,
+        paddingheight: 10,
+        backgroundcolor: 'FFFFFF',
+      }),
+    );
+    // a short label fits the frame's height, a long one its width
+    input.splice(0, input.length, '-loop', '1', '-t', '3', '-r', '15', '-i', image);
+    filter =
+      'scale=600:400:force_original_aspect_ratio=decrease:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p';
+  }
+  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...input, '-vf', filter, '-f', 'yuv4mpegpipe', next]);
+  renameSync(next, file);
 }

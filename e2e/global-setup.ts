@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_WAITING_FOR_APPROVAL, DEMO_WAITING_IN_ZONE } from '../server/src/demo/data.ts';
 import { pendingDeliveries } from './demo.ts';
-import { makeLabelsVideo, makeLabelVideo } from './devices.ts';
+import { makeLabelsVideo, makeLabelVideo, showOnCamera } from './devices.ts';
 
 export const LABEL_VIDEO = resolve(import.meta.dirname, '..', '.tmp', 'e2e-camera', 'label.y4m');
 export const LABEL_NUMBER = pendingDeliveries[1]!.number;
@@ -29,6 +29,9 @@ export const PICKUP_LABELS = {
   video: cameraVideo('pickup'),
 };
 
+/** The bay scan's camera: the test changes what it shows between the camera's openings. */
+export const BAY_CAMERA = cameraVideo('bay');
+
 /** Small JPEG photos for the file chooser: a street number and label, a parcel at the door, ... */
 export const PHOTOS = [1, 2, 3].map((n) =>
   resolve(import.meta.dirname, '..', '.tmp', 'e2e-photos', `photo${n}.jpg`),
@@ -39,6 +42,7 @@ export default async function globalSetup() {
   await makeLabelVideo(ONBOARD_LABEL.number, ONBOARD_LABEL.video);
   await makeLabelVideo(APPROVAL_LABEL.number, APPROVAL_LABEL.video);
   await makeLabelVideo(ADMIN_LABEL.number, ADMIN_LABEL.video);
+  await showOnCamera(undefined, BAY_CAMERA);
   await makeLabelsVideo([PICKUP_LABELS.listed, PICKUP_LABELS.surplus], 2, PICKUP_LABELS.video);
   mkdirSync(dirname(PHOTOS[0]!), { recursive: true });
   for (const [i, file] of PHOTOS.entries()) {

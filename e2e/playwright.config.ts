@@ -9,7 +9,7 @@ const port = Number(process.env.E2E_PORT ?? 18181);
 const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 1000);
 const tiles = `http://127.0.0.1:${tilePort}`;
 /** The test files that change the server's records, by file name (not the folders above them). */
-const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup)[^/\\]*\.spec\.ts$/;
+const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup|depot)[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',

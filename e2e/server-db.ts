@@ -114,3 +114,42 @@ export function moveJobToAnotherRun(consignmentNumber: string, toUsername: strin
     db.close();
   }
 }
+
+export interface StoredStoreScan {
+  store: string;
+  status: string;
+  recipient_name: string | null;
+  signature_file: string | null;
+}
+
+/** The store statuses the server recorded for a consignment, oldest first. */
+export function storeScans(consignmentNumber: string): StoredStoreScan[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `select s.name as store, k.status, k.recipient_name, k.signature_file
+           from store_scans k join consignments c on c.id = k.consignment_id join stores s on s.id = k.store_id
+          where c.consignment_number = ? order by k.id`,
+      )
+      .all(consignmentNumber) as StoredStoreScan[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The bays the server recorded for a consignment, oldest first. */
+export function bayScans(consignmentNumber: string): string[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        `select b.bay from bay_scans b join consignments c on c.id = b.consignment_id
+          where c.consignment_number = ? order by b.id`,
+      )
+      .all(consignmentNumber) as { bay: string }[];
+    return rows.map((row) => row.bay);
+  } finally {
+    db.close();
+  }
+}

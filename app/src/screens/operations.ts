@@ -4,6 +4,7 @@
 
 import type { KnownOperations } from '../platform/shell/index.ts';
 import type { OFFLINE_RECORDS_PAGE, OfflineRecordsScreen } from './delivery/offlineRecords.ts';
+import type { StoreScanScreen } from './depot/pickupStoreScan.ts';
 import type { MyScreen } from './history/my.ts';
 import type { MainScreen } from './home/main.ts';
 import type { MANUAL_ENTRY_PAGE, ManualEntryScreen } from './home/manualEntry.ts';
@@ -28,6 +29,8 @@ export interface ScreenOperationTable {
   [ONBOARD_FRAME]: KnownOperations<OnboardScreen['ops']>;
   /** the onboarding scan's typed entry */
   [MANUAL_INPUT_FRAME]: KnownOperations<ManuallyInputScreen['ops']>;
+  /** the pick-up store window: its signing frame adds the row of a recorded hand-over */
+  pickupStoreScan: KnownOperations<StoreScanScreen['ops']>;
 }
 
 declare module '../platform/shell/index.ts' {

@@ -19,6 +19,21 @@ import {
 import { createPickupStoreScreen } from './delivery/pickupstore.ts';
 import { createPickupStoreReasonScreen } from './delivery/pickupstoreReason.ts';
 import { createSignScreen } from './delivery/sign.ts';
+import {
+  BAY_SCAN_PAGE,
+  PARTNER_SCAN_PAGE,
+  RETURN_SCAN_PAGE,
+  RETURN_SIGN_PAGE,
+  STORE_LIST_PAGE,
+  STORE_SCAN_PAGE,
+  STORE_SIGN_PAGE,
+} from './depot/depot.ts';
+import { createBayScanScreen, createPartnerScanScreen } from './depot/labelScan.ts';
+import { createStoreScanScreen } from './depot/pickupStoreScan.ts';
+import { createReturnScanScreen } from './depot/returnScan.ts';
+import { createReturnSignScreen } from './depot/returnScanSign.ts';
+import { createStoreSignScreen } from './depot/signatureForPickupStore.ts';
+import { createStoreListScreen } from './depot/storeParcelList.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
@@ -37,6 +52,9 @@ import { createSortScreen, SINGLE_POSTCODE_PAGE, SORT_PAGE } from './onboard/sor
 import { createFailedPickupScreen } from './pickup/failedPickupReason.ts';
 import { FAILED_PICKUP_PAGE, PICKUP_DETAIL_PAGE } from './pickup/pickup.ts';
 import { createPickupDetailScreen } from './pickup/pickupdetail.ts';
+
+// Every program that opens the pages checks the screens' requests to each other against their table.
+export type { ScreenOperationTable } from './operations.ts';
 
 /** The app's first window. */
 export const ENTRY_PAGE = 'index-tab';
@@ -72,5 +90,12 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [SINGLE_POSTCODE_PAGE]: (ctx) => createSinglePostcodeScreen(app, ctx),
     [PICKUP_DETAIL_PAGE]: (ctx) => createPickupDetailScreen(app, ctx),
     [FAILED_PICKUP_PAGE]: (ctx) => createFailedPickupScreen(app, ctx),
+    [RETURN_SCAN_PAGE]: (ctx) => createReturnScanScreen(app, ctx),
+    [RETURN_SIGN_PAGE]: (ctx) => createReturnSignScreen(app, ctx),
+    [BAY_SCAN_PAGE]: (ctx) => createBayScanScreen(app, ctx),
+    [PARTNER_SCAN_PAGE]: (ctx) => createPartnerScanScreen(app, ctx),
+    [STORE_SCAN_PAGE]: (ctx) => createStoreScanScreen(app, ctx),
+    [STORE_SIGN_PAGE]: (ctx) => createStoreSignScreen(app, ctx),
+    [STORE_LIST_PAGE]: (ctx) => createStoreListScreen(app, ctx),
   };
 }

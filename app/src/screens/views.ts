@@ -12,6 +12,12 @@ import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords
 import { PickupStoreView } from './delivery/pickupstore.view.tsx';
 import { PickupStoreReasonView } from './delivery/pickupstoreReason.view.tsx';
 import { SignView } from './delivery/sign.view.tsx';
+import { LabelScanView } from './depot/labelScan.view.tsx';
+import { StoreScanView } from './depot/pickupStoreScan.view.tsx';
+import { ReturnScanView } from './depot/returnScan.view.tsx';
+import { ReturnSignView } from './depot/returnScanSign.view.tsx';
+import { StoreSignView } from './depot/signatureForPickupStore.view.tsx';
+import { StoreListView } from './depot/storeParcelList.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
@@ -59,4 +65,11 @@ export const views: Record<string, PageView> = {
   singlePostcode: SinglePostcodeView,
   pickupdetail: PickupDetailView,
   failedPickupReason: FailedPickupReasonView,
+  returnScan: ReturnScanView,
+  returnScanSign: ReturnSignView,
+  bayScan: LabelScanView,
+  piScan: LabelScanView,
+  pickupStoreScan: StoreScanView,
+  signatureForPickupStore: StoreSignView,
+  storeParcelList: StoreListView,
 };

@@ -72,11 +72,11 @@ describe('the menu entries', () => {
   });
 
   it('a screen not built yet does not open, and the menu closes all the same', async () => {
-    const t = createTestApp();
+    const t = createTestApp({ admin: '1' });
     await launch(t);
     (t.shell.screenOf('index-tab') as ShellScreen).togglemenu();
-    await (t.shell.screenOf('menu') as MenuScreen).ops.bayScan();
-    expect([opened(t), t.shell.isOpen('menu'), t.shell.isOpen('bayScan')]).toEqual([[], false, false]);
+    await (t.shell.screenOf('menu') as MenuScreen).ops.inboundScan();
+    expect([opened(t), t.shell.isOpen('menu'), t.shell.isOpen('inboundScan')]).toEqual([[], false, false]);
   });
 });
 

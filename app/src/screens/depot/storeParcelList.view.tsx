@@ -1,0 +1,41 @@
+import { useObserved } from '../../core/view/useObserved.ts';
+import type { ViewProps } from '../../platform/shell/view.ts';
+import { type StoreListScreen, STORE_LIST_TEXTS as T } from './storeParcelList.ts';
+import '../delivery/delivery.css';
+import '../pickup/pickup.css';
+import './depot.css';
+
+export function StoreListView({ screen }: ViewProps<StoreListScreen>) {
+  const s = useObserved(screen.state);
+  const { ops } = screen;
+  return (
+    <main className="dl-page dp-page">
+      <header className="dl-header dp-header">
+        <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
+          ‹
+        </button>
+        <h1 className="dp-heading">{T.heading}</h1>
+      </header>
+      <p className="dp-line">{T.note}</p>
+      <table className="pu-table dp-table">
+        <thead>
+          <tr>
+            <th scope="col">{T.idHead}</th>
+            <th scope="col">{T.statusHead}</th>
+            <th scope="col">{T.dateHead}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {s.rows.map((row, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is shown as loaded
+            <tr key={`${index}-${row.id}`} data-consignment={row.id}>
+              <td>{row.id}</td>
+              <td>{row.status}</td>
+              <td>{row.date}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </main>
+  );
+}
