@@ -88,7 +88,8 @@ export function InboundScanView({ screen }: ViewProps<InboundScreen>) {
       <p className="ib-counts" role="status">
         {COUNTS.map(([key, label]) => (
           <span key={key}>
-            {label} <strong data-count={key}>{s.counts[key]}</strong>{';'}
+            {label} <strong data-count={key}>{s.counts[key]}</strong>
+            {';'}
           </span>
         ))}
       </p>
