@@ -19,11 +19,11 @@ import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { Position } from '../../platform/location/index.ts';
 import type { MapMarker, MapTiles, MapView, MarkerIcon } from '../../platform/map/index.ts';
-import type { ScanSession } from '../../platform/scanner/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { DEFAULT_TILES } from '../home/map.ts';
 import { WORLD_VIEW } from '../home/mapRules.ts';
 import { SORT_PAGE } from '../onboard/sort.ts';
+import { createScanLoop } from './depot.ts';
 
 export const INBOUND_PAGE = 'inboundScan';
 
@@ -157,7 +157,7 @@ export function createInboundScanScreen(
   icons: InboundIcons,
 ): InboundScreen {
   const { platform } = app;
-  const { shell, dialogs, scanner, feedback } = platform;
+  const { shell, dialogs, feedback } = platform;
   const state = createState<InboundState>({
     dates: [],
     date: '',
@@ -184,7 +184,7 @@ export function createInboundScanScreen(
   let surface: unknown;
   let surfaceWaiters: (() => void)[] = [];
   let drawTicket = 0;
-  let session: ScanSession | undefined;
+  const camera = createScanLoop(platform, INBOUND_SCAN_PAUSE_MS);
   let selecting = false;
   let closed = false;
 
@@ -364,19 +364,13 @@ export function createInboundScanScreen(
       handleScanRes();
       return;
     }
-    if (session?.isOpen()) return;
-    const opened = scanner.scanMany({ hint: '', rotate: true, pauseMs: INBOUND_SCAN_PAUSE_MS }, (read) => {
-      if (closed) return;
-      patch({ field: read.text });
-      handleScanRes();
-    });
-    session = opened;
-    patch({ scanning: true });
-    const end = await opened.ended;
-    if (session === opened) session = undefined;
-    if (closed) return;
-    patch({ scanning: false });
-    if (end.kind === 'error') await dialogs.alert(INBOUND_TEXTS.oops);
+    await camera.run(
+      (text) => {
+        patch({ field: text });
+        handleScanRes();
+      },
+      (scanning) => patch({ scanning }),
+    );
   }
 
   async function back() {
@@ -386,7 +380,7 @@ export function createInboundScanScreen(
       buttons: [INBOUND_TEXTS.quit, INBOUND_TEXTS.cancel],
     });
     if (choice !== 1 || closed) return;
-    session?.close();
+    camera.stop();
     shell.hideFrame(ctx.name);
   }
 
@@ -425,7 +419,7 @@ export function createInboundScanScreen(
     start: () => getManifestList(),
     dispose() {
       closed = true;
-      session?.close();
+      camera.dispose();
       takeDownMap();
       surfaceWaiters = [];
     },
