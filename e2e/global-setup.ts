@@ -32,6 +32,13 @@ export const PICKUP_LABELS = {
 /** The bay scan's camera: the test changes what it shows between the camera's openings. */
 export const BAY_CAMERA = cameraVideo('bay');
 
+/** The inbound scan's labels in turn: a parcel on today's manifest (Clear), one on none (Surplus). */
+export const INBOUND_LABELS = {
+  clear: 'ZP307130001',
+  surplus: 'ZP307130091',
+  video: cameraVideo('inbound'),
+};
+
 /** Small JPEG photos for the file chooser: a street number and label, a parcel at the door, ... */
 export const PHOTOS = [1, 2, 3].map((n) =>
   resolve(import.meta.dirname, '..', '.tmp', 'e2e-photos', `photo${n}.jpg`),
@@ -44,6 +51,7 @@ export default async function globalSetup() {
   await makeLabelVideo(ADMIN_LABEL.number, ADMIN_LABEL.video);
   await showOnCamera(undefined, BAY_CAMERA);
   await makeLabelsVideo([PICKUP_LABELS.listed, PICKUP_LABELS.surplus], 2, PICKUP_LABELS.video);
+  await makeLabelsVideo([INBOUND_LABELS.clear, INBOUND_LABELS.surplus], 2, INBOUND_LABELS.video);
   mkdirSync(dirname(PHOTOS[0]!), { recursive: true });
   for (const [i, file] of PHOTOS.entries()) {
     const pattern = ['testsrc2=size=1024x768', 'smptebars=size=1024x768', 'rgbtestsrc=size=1024x768'][i]!;

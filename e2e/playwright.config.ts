@@ -9,7 +9,7 @@ const port = Number(process.env.E2E_PORT ?? 18181);
 const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 1000);
 const tiles = `http://127.0.0.1:${tilePort}`;
 /** The test files that change the server's records, by file name (not the folders above them). */
-const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup|depot)[^/\\]*\.spec\.ts$/;
+const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup|depot|inbound)[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -52,9 +52,9 @@ export default defineConfig({
       stderr: 'pipe',
     },
   ],
-  // The delivery, map (which delivers a job) and pick-up tests change the server's records (jobs
-  // become processed), so they run after the tests that read the demo run as seeded; each of them
-  // takes a job of its own.
+  // The delivery, map (which delivers a job), pick-up, depot and inbound scan tests change the
+  // server's records (jobs become processed, parcels scanned), so they run after the tests that read the demo
+  // data as seeded; each of them takes records of its own.
   projects: [
     { name: 'run', testIgnore: CHANGES_RECORDS },
     { name: 'delivery', testMatch: CHANGES_RECORDS, dependencies: ['run'] },

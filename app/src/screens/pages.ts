@@ -28,6 +28,8 @@ import {
   STORE_SCAN_PAGE,
   STORE_SIGN_PAGE,
 } from './depot/depot.ts';
+import { INBOUND_ICONS } from './depot/inboundIcons.ts';
+import { createInboundScanScreen, INBOUND_PAGE } from './depot/inboundScan.ts';
 import { createBayScanScreen, createPartnerScanScreen } from './depot/labelScan.ts';
 import { createStoreScanScreen } from './depot/pickupStoreScan.ts';
 import { createReturnScanScreen } from './depot/returnScan.ts';
@@ -97,5 +99,6 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [STORE_SCAN_PAGE]: (ctx) => createStoreScanScreen(app, ctx),
     [STORE_SIGN_PAGE]: (ctx) => createStoreSignScreen(app, ctx),
     [STORE_LIST_PAGE]: (ctx) => createStoreListScreen(app, ctx),
+    [INBOUND_PAGE]: (ctx) => createInboundScanScreen(app, ctx, INBOUND_ICONS),
   };
 }

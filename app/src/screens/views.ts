@@ -12,6 +12,7 @@ import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords
 import { PickupStoreView } from './delivery/pickupstore.view.tsx';
 import { PickupStoreReasonView } from './delivery/pickupstoreReason.view.tsx';
 import { SignView } from './delivery/sign.view.tsx';
+import { InboundScanView } from './depot/inboundScan.view.tsx';
 import { LabelScanView } from './depot/labelScan.view.tsx';
 import { StoreScanView } from './depot/pickupStoreScan.view.tsx';
 import { ReturnScanView } from './depot/returnScan.view.tsx';
@@ -72,4 +73,5 @@ export const views: Record<string, PageView> = {
   pickupStoreScan: StoreScanView,
   signatureForPickupStore: StoreSignView,
   storeParcelList: StoreListView,
+  inboundScan: InboundScanView,
 };

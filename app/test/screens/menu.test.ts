@@ -5,7 +5,7 @@ import { createTestApp, launch, recordMainCalls, settle, type TestApp } from '..
 
 const ADMIN_REQUIRED = 'Admin Permission Required.';
 
-/** The screens the menu opens are built later; here each is a bare page so that it can open. */
+/** The screens the menu opens, each a bare page here. */
 const LATER_PAGES = ['scanSequence', 'inboundScan', 'bayScan', 'returnScan', 'piScan', 'pickupStoreScan'];
 
 async function openMenu(store: Record<string, string> = {}) {
@@ -71,12 +71,16 @@ describe('the menu entries', () => {
     expect(t.dialogs.alerts()).toEqual([]);
   });
 
-  it('a screen not built yet does not open, and the menu closes all the same', async () => {
-    const t = createTestApp({ admin: '1' });
-    await launch(t);
+  it('shows the inbound scan hidden by its quit again, with its screen, instead of opening a new one', async () => {
+    const { t, menu } = await openMenu({ admin: '1' });
+    await menu.ops.inboundScan();
+    const screen = t.shell.screenOf('inboundScan');
+    t.shell.hideFrame('inboundScan');
     (t.shell.screenOf('index-tab') as ShellScreen).togglemenu();
     await (t.shell.screenOf('menu') as MenuScreen).ops.inboundScan();
-    expect([opened(t), t.shell.isOpen('menu'), t.shell.isOpen('inboundScan')]).toEqual([[], false, false]);
+    expect(t.shell.screenOf('inboundScan')).toBe(screen);
+    expect(t.shell.visible()).toContain('inboundScan');
+    expect(opened(t)).toEqual([['frame', 'inboundScan', {}]]);
   });
 });
 

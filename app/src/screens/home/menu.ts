@@ -68,7 +68,12 @@ export function createMenuScreen(app: AppContext): MenuScreen {
         ? shell.showFrame('scanSequence')
         : shell.openFrame('scanSequence', 'scanSequence'),
     ),
-    inboundScan: adminOnly(() => shell.openFrame('inboundScan', 'inboundScan')),
+    // The inbound scan hides on its back button: opening it again shows it as it was.
+    inboundScan: adminOnly(() =>
+      shell.isOpen('inboundScan')
+        ? shell.showFrame('inboundScan')
+        : shell.openFrame('inboundScan', 'inboundScan'),
+    ),
     bayScan: fullWindow('bayScan'),
     returnScan: adminOnly(() => shell.openWin('returnScan', 'returnScan', {}, { swipeBack: false })),
     piScan: fullWindow('piScan'),
