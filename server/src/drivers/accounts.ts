@@ -136,6 +136,8 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
         last_located_at: null,
         needs_approval: 0,
         store_id: null,
+        abn: '',
+        email: '',
       };
     } catch (error) {
       // Another account added meanwhile may hold the login name or the number.
