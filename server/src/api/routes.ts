@@ -24,6 +24,7 @@ import {
   getStoreHistory,
   getStoreSingleDate,
 } from '../history/index.ts';
+import { getInvoiceList, getRctiList, getSingleInvoice } from '../invoices/index.ts';
 import { checkApprovalCode } from '../onboarding/approval.ts';
 import { onboard } from '../onboarding/onboard.ts';
 import { scanResult } from '../onboarding/scan.ts';
@@ -120,4 +121,8 @@ export const ROUTE_TABLE: RouteTable = {
   [ROUTES.getStoreHistory]: served(ROUTES.getStoreHistory, getStoreHistory),
   [ROUTES.getStoreSingleDate]: served(ROUTES.getStoreSingleDate, getStoreSingleDate),
   [ROUTES.finishRemaining]: served(ROUTES.finishRemaining, finishRemaining),
+  // invoices and RCTI: refused to drivers without the invoice or the RCTI right
+  [ROUTES.getInvoiceList]: served(ROUTES.getInvoiceList, getInvoiceList),
+  [ROUTES.getSingleInvoice]: served(ROUTES.getSingleInvoice, getSingleInvoice),
+  [ROUTES.getRctiList]: served(ROUTES.getRctiList, getRctiList),
 };
