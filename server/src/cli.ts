@@ -27,6 +27,7 @@ import {
   setInvoiceDetails,
   setPassword,
 } from './drivers/accounts.ts';
+import { isClientGroup, setClientGroup } from './history/clients.ts';
 import { mondayOf, weekText } from './history/outcomes.ts';
 import { issueRctis } from './invoices/index.ts';
 import { money } from './invoices/money.ts';
@@ -50,6 +51,9 @@ Commands:
   set-invoice-details --username <email> [--abn <ABN>] [--email <address>]
                       sets the driver's ABN and the e-mail address invoices are sent to (an empty
                       text clears it)
+  set-client-group --client <name> ZEM|COU
+                      puts a client (as consignments name it) in the carrier's own group (ZEM) or
+                      the courier partners' (COU); a client not listed is the carrier's own
   issue-rcti [--week YYYY-MM-DD]
                       issues the recipient-created tax invoices of the week (Monday to Sunday) that
                       holds the day (by default last week) to the drivers with the RCTI right who
@@ -305,6 +309,22 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
         console.log(
           `${normalizeUsername(username)}: ABN ${details.abn || '(none)'}, invoices to ${details.email || '(none)'}.`,
         );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-client-group': {
+      const { values, positionals } = parseWithWords(args, { client: { type: 'string' } });
+      const client = required(values.client, '--client');
+      const [typed = '', ...rest] = positionals;
+      const group = typed.toUpperCase();
+      if (!isClientGroup(group) || rest.length > 0)
+        throw new UsageError("Give the group: ZEM (the carrier's own) or COU (courier partners).");
+      const layer = await open();
+      try {
+        await setClientGroup(layer.db, client, group);
+        console.log(`${client.trim()} is in the group ${group}.`);
       } finally {
         await layer.close();
       }
