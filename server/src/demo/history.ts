@@ -7,8 +7,8 @@
 // adds only what is missing.
 
 import { createHash } from 'node:crypto';
-import type { Insertable } from 'kysely';
 import { CLIENT_GROUPS } from '@driver/protocol';
+import type { Insertable } from 'kysely';
 import type { Settings } from '../config.ts';
 import {
   COLLECTION_STATE,
