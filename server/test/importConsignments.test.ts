@@ -77,6 +77,44 @@ describeEachDatabase('importing consignments', (target) => {
     expect(await stored('ZI100003')).toMatchObject({ located: 0, zone: '' });
   });
 
+  it('takes the optional size and overweight columns, in any case, small and not overweight when empty', async () => {
+    const header = 'tracking_number,receiver,address_1,suburb,postcode,lat,lng,size,overweight';
+    const rows = [
+      ['ZS1', 'm', 'o1'],
+      ['ZS2', 'L', 'O2'],
+      ['ZS3', '', ''],
+      ['ZS4', 's', 'none'],
+    ];
+    await importConsignments(
+      db(),
+      [
+        header,
+        ...rows.map(([n, size, ow]) => `${n},Ann,1 A St,Sydney,2000,-33.86,151.21,${size},${ow}`),
+      ].join('\n'),
+    );
+    const sizes = [];
+    for (const [number] of rows) {
+      const row = await stored(number!);
+      sizes.push([number, row?.size_class, row?.overweight]);
+    }
+    expect(sizes).toEqual([
+      ['ZS1', 'M', 'O1'],
+      ['ZS2', 'L', 'O2'],
+      ['ZS3', 'S', ''],
+      ['ZS4', 'S', ''],
+    ]);
+    const before = await count();
+    expect(
+      await problemsOf(
+        importConsignments(
+          db(),
+          [header, 'ZS5,Ann,1 A St,Sydney,2000,,,XL,', 'ZS6,Ann,1 A St,Sydney,2000,,,M,heavy'].join('\n'),
+        ),
+      ),
+    ).toEqual(['line 2: size "XL" is not S, M or L', 'line 3: overweight "heavy" is not O1, O2 or none']);
+    expect(await count()).toBe(before);
+  });
+
   it('reports every bad row with its line and imports nothing', async () => {
     const before = await count();
     const problems = await problemsOf(
