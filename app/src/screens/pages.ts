@@ -19,6 +19,18 @@ import {
 import { createPickupStoreScreen } from './delivery/pickupstore.ts';
 import { createPickupStoreReasonScreen } from './delivery/pickupstoreReason.ts';
 import { createSignScreen } from './delivery/sign.ts';
+import {
+  createDeliveryHistoryScreen,
+  createSingleDateScreen,
+  DELIVERY_HISTORY_PAGE,
+  SINGLE_DATE_PAGE,
+} from './history/deliveryHistory.ts';
+import {
+  createJobHistoryScreen,
+  createSingleJobScreen,
+  JOB_HISTORY_PAGE,
+  SINGLE_JOB_PAGE,
+} from './history/jobHistory.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
@@ -72,5 +84,10 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [SINGLE_POSTCODE_PAGE]: (ctx) => createSinglePostcodeScreen(app, ctx),
     [PICKUP_DETAIL_PAGE]: (ctx) => createPickupDetailScreen(app, ctx),
     [FAILED_PICKUP_PAGE]: (ctx) => createFailedPickupScreen(app, ctx),
+    // the driver's records
+    [JOB_HISTORY_PAGE]: (ctx) => createJobHistoryScreen(app, ctx),
+    [SINGLE_JOB_PAGE]: (ctx) => createSingleJobScreen(app, ctx),
+    [DELIVERY_HISTORY_PAGE]: (ctx) => createDeliveryHistoryScreen(app, ctx),
+    [SINGLE_DATE_PAGE]: (ctx) => createSingleDateScreen(app, ctx),
   };
 }

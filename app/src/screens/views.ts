@@ -12,6 +12,8 @@ import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords
 import { PickupStoreView } from './delivery/pickupstore.view.tsx';
 import { PickupStoreReasonView } from './delivery/pickupstoreReason.view.tsx';
 import { SignView } from './delivery/sign.view.tsx';
+import { DeliveryHistoryView, SingleDateView } from './history/deliveryHistory.view.tsx';
+import { JobHistoryView, SingleJobView } from './history/jobHistory.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
@@ -59,4 +61,9 @@ export const views: Record<string, PageView> = {
   singlePostcode: SinglePostcodeView,
   pickupdetail: PickupDetailView,
   failedPickupReason: FailedPickupReasonView,
+  // the driver's records
+  history: JobHistoryView,
+  singleJob: SingleJobView,
+  historyDateSML: DeliveryHistoryView,
+  singleDatePrice: SingleDateView,
 };

@@ -69,7 +69,11 @@ describe('the order of what the server sent', () => {
   it.each<[string, unknown, unknown[]]>([
     ['a list as it is', ['b', 'a'], ['b', 'a']],
     ['an object by day as written', { '2026-12-02': 'x', '2026-12-01': 'y' }, ['x', 'y']],
-    ['numeric keys first, ascending, then the others', { b: 'B', 10: 'ten', a: 'A', 2: 'two' }, ['two', 'ten', 'B', 'A']],
+    [
+      'numeric keys first, ascending, then the others',
+      { b: 'B', 10: 'ten', a: 'A', 2: 'two' },
+      ['two', 'ten', 'B', 'A'],
+    ],
     ['nothing from a text', 'oops', []],
     ['nothing from null', null, []],
   ])('%s', (_, value, entries) => {
@@ -90,7 +94,11 @@ const day = (name: string, s: number, m: number, l: number, o1: number, o2: numb
 });
 
 describe('the delivery history by day', () => {
-  const rows = dayRows([day('2026-12-03', 3, 1, 0, 2, 0), day('2026-12-02', 0, 0, 0, 1, 1), day('2026-12-01', 5, 5, 5, 0, 0)]);
+  const rows = dayRows([
+    day('2026-12-03', 3, 1, 0, 2, 0),
+    day('2026-12-02', 0, 0, 0, 1, 1),
+    day('2026-12-01', 5, 5, 5, 0, 0),
+  ]);
 
   it('rows keep the order received, with the lists counted and overweight as "O1+O2"', () => {
     expect(rows.map((r) => [r.day, r.T, r.S, r.M, r.L, overweightCell(r), r.F])).toEqual([
@@ -107,7 +115,11 @@ describe('the delivery history by day', () => {
 
   it.each<[string, string[], string]>([
     ['two days add up; the total is S + M + L', ['0', '1'], 'Total: 4, S: 3, M: 1, L: 0\n(O1: 3, O2: 1)'],
-    ['a day without S, M and L still counts its overweight', ['1'], 'Total: 0, S: 0, M: 0, L: 0\n(O1: 1, O2: 1)'],
+    [
+      'a day without S, M and L still counts its overweight',
+      ['1'],
+      'Total: 0, S: 0, M: 0, L: 0\n(O1: 1, O2: 1)',
+    ],
     ['nothing ticked gives 0 everywhere', [], 'Total: 0, S: 0, M: 0, L: 0\n(O1: 0, O2: 0)'],
     ['the T lists are not used', ['2'], 'Total: 15, S: 5, M: 5, L: 5\n(O1: 0, O2: 0)'],
   ])('%s', (_, ticked, message) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebRandom } from './web.ts';
 
 /** A generator that fills each draw's first word with the scripted values in turn. */
-const scripted = (words: number[]) => (array: Uint32Array) => {
+const scripted = (words: number[]) => (array: Uint32Array<ArrayBuffer>) => {
   array[0] = words.shift() ?? 0;
   array[1] = 0;
   return array;

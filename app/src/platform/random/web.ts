@@ -3,7 +3,8 @@
 
 import type { RandomSource } from './index.ts';
 
-type FillRandom = (array: Uint32Array) => Uint32Array;
+/** Fills the array with random words. */
+type FillRandom = (array: Uint32Array<ArrayBuffer>) => unknown;
 
 const TWO_32 = 2 ** 32;
 

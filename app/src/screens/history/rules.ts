@@ -2,9 +2,9 @@
 // history's three modes and their sums, the rows of the day list and the summary over ticked days,
 // the order of the lists, and the confirmation code of "Finish Remaining Job".
 
-import type { RandomSource } from '../../platform/random/index.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
+import type { RandomSource } from '../../platform/random/index.ts';
 
 /**
  * The entries of a list the server sent, in the order it sent them. An object keyed by day or number
@@ -19,7 +19,8 @@ export function entriesOf(value: unknown): unknown[] {
 
 /** A count as the server wrote it (a number or a text of digits); anything else counts 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 
