@@ -24,7 +24,10 @@ export function RecordPage({
         </button>
         <h1 className="hi-title">{title}</h1>
       </header>
-      <div className="hi-body">{children}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list without buttons still scrolls from the keyboard */}
+      <section className="hi-body" tabIndex={0} aria-label={title}>
+        {children}
+      </section>
     </main>
   );
 }
