@@ -123,6 +123,8 @@ test("the job history switches between ALL, ZEM and COU and opens a job's consig
   };
   const expected = (mode: keyof typeof cells) =>
     [...jobs].reverse().map((j) => [...cells[mode](j).map(String), String(j.updated), '']);
+  // the demo driver's past runs have parcels of both groups: each mode shows other numbers
+  expect(new Set((['ALL', 'ZEM', 'COU'] as const).map((m) => JSON.stringify(expected(m)))).size).toBe(3);
   expect(await rowsOf(page, 'history')).toEqual(expected('ALL'));
   await expectAccessible(page, 'the job history');
   for (const mode of ['ZEM', 'COU', 'ALL'] as const) {
@@ -182,6 +184,8 @@ test('the delivery history sums the sizes of the days selected and opens a day',
   for (const day of picked) await history.getByRole('checkbox', { name: String(day.day) }).check();
   await expectAccessible(page, 'the delivery history while selecting');
   const sum = (key: string) => picked.reduce((total, d) => total + len(d, key), 0);
+  expect(picked.length, 'the demo driver has several days of deliveries').toBe(2);
+  expect(sum('S') + sum('M') + sum('L')).toBeGreaterThan(0);
   await history.getByRole('button', { name: 'FINISH', exact: true }).click();
   const summary = page.locator('ion-alert:not(.overlay-hidden)');
   await expect(summary.locator('.alert-title')).toHaveText('Summary');
