@@ -56,7 +56,9 @@ export function jobSummaries(jobs: DeliveryJob[], timeZone: string, firstDay: st
       runs.set(job.runId, run);
     }
     run.jobs.push(job);
-    if (job.at !== null && (run.latest === null || job.at > run.latest)) run.latest = job.at;
+    // the day of the run's last delivery attempt; a cancellation is no outcome of the run
+    if (isAttempt(job.outcome) && job.at !== null && (run.latest === null || job.at > run.latest))
+      run.latest = job.at;
   }
   const summaries: (JobSummary & { order: string })[] = [];
   for (const [id, run] of runs) {
