@@ -10,6 +10,8 @@ const tilePort = Number(process.env.E2E_TILE_PORT ?? port + 1000);
 const tiles = `http://127.0.0.1:${tilePort}`;
 /** The test files that change the server's records, by file name (not the folders above them). */
 const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup|depot|inbound)[^/\\]*\.spec\.ts$/;
+/** The test files that end the demo driver's run early: after every other test that works on it. */
+const ENDS_RUN = /(^|[/\\])finish[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -56,8 +58,10 @@ export default defineConfig({
   // server's records (jobs become processed, parcels scanned), so they run after the tests that read the demo
   // data as seeded; each of them takes records of its own.
   projects: [
-    { name: 'run', testIgnore: CHANGES_RECORDS },
+    { name: 'run', testIgnore: [CHANGES_RECORDS, ENDS_RUN] },
     { name: 'delivery', testMatch: CHANGES_RECORDS, dependencies: ['run'] },
+    // Finishing the remaining jobs cancels what the demo driver has left to deliver: it runs last.
+    { name: 'finish', testMatch: ENDS_RUN, dependencies: ['delivery'] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -153,3 +153,29 @@ export function bayScans(consignmentNumber: string): string[] {
     db.close();
   }
 }
+
+export interface StoredJobState {
+  tracking_number: string;
+  status: string;
+  cancelled_at: string | null;
+  cancelled_by: string | null;
+}
+
+/** Every job of a driver's open run with its status and, once cancelled, when and by whom (username). */
+export function openRunJobStates(username: string): StoredJobState[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `select coalesce(c.consignment_number, 'PU-' || s.code) as tracking_number, j.status,
+                j.cancelled_at, b.username as cancelled_by
+           from jobs j join runs r on r.id = j.run_id join drivers d on d.id = r.driver_id
+           left join consignments c on c.id = j.consignment_id left join stores s on s.id = j.store_id
+           left join drivers b on b.id = j.cancelled_by
+          where d.username = ? and r.finished_at is null order by j.position, j.id`,
+      )
+      .all(username) as StoredJobState[];
+  } finally {
+    db.close();
+  }
+}

@@ -36,9 +36,9 @@ test('a driver logs in, is logged in again silently after a reload, and logs out
     .getByRole('button', { name: 'PROFILE', exact: true })
     .or(page.getByRole('tab', { name: 'PROFILE', exact: true }))
     .click();
-  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeVisible();
   await expectAccessible(page, 'the profile screen');
-  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByText('Are you sure to log out?')).toBeVisible();
   await expectAccessible(page, 'the log out confirm');
   await expectAlertButtonsAccessibleFocused(page, 'the log out confirm');

@@ -36,6 +36,19 @@ import { createReturnScanScreen } from './depot/returnScan.ts';
 import { createReturnSignScreen } from './depot/returnScanSign.ts';
 import { createStoreSignScreen } from './depot/signatureForPickupStore.ts';
 import { createStoreListScreen } from './depot/storeParcelList.ts';
+import {
+  createDeliveryHistoryScreen,
+  createSingleDateScreen,
+  DELIVERY_HISTORY_PAGE,
+  SINGLE_DATE_PAGE,
+} from './history/deliveryHistory.ts';
+
+import {
+  createJobHistoryScreen,
+  createSingleJobScreen,
+  JOB_HISTORY_PAGE,
+  SINGLE_JOB_PAGE,
+} from './history/jobHistory.ts';
 import { createMyScreen } from './history/my.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
@@ -100,5 +113,10 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [STORE_SIGN_PAGE]: (ctx) => createStoreSignScreen(app, ctx),
     [STORE_LIST_PAGE]: (ctx) => createStoreListScreen(app, ctx),
     [INBOUND_PAGE]: (ctx) => createInboundScanScreen(app, ctx, INBOUND_ICONS),
+    // the driver's records
+    [JOB_HISTORY_PAGE]: (ctx) => createJobHistoryScreen(app, ctx),
+    [SINGLE_JOB_PAGE]: (ctx) => createSingleJobScreen(app, ctx),
+    [DELIVERY_HISTORY_PAGE]: (ctx) => createDeliveryHistoryScreen(app, ctx),
+    [SINGLE_DATE_PAGE]: (ctx) => createSingleDateScreen(app, ctx),
   };
 }

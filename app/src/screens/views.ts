@@ -19,6 +19,8 @@ import { ReturnScanView } from './depot/returnScan.view.tsx';
 import { ReturnSignView } from './depot/returnScanSign.view.tsx';
 import { StoreSignView } from './depot/signatureForPickupStore.view.tsx';
 import { StoreListView } from './depot/storeParcelList.view.tsx';
+import { DeliveryHistoryView, SingleDateView } from './history/deliveryHistory.view.tsx';
+import { JobHistoryView, SingleJobView } from './history/jobHistory.view.tsx';
 import { MyView } from './history/my.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
@@ -74,4 +76,9 @@ export const views: Record<string, PageView> = {
   signatureForPickupStore: StoreSignView,
   storeParcelList: StoreListView,
   inboundScan: InboundScanView,
+  // the driver's records
+  history: JobHistoryView,
+  singleJob: SingleJobView,
+  historyDateSML: DeliveryHistoryView,
+  singleDatePrice: SingleDateView,
 };

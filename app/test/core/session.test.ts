@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginScreen } from '../../src/core/login/login.ts';
 import { LOGIN_RETRY, timerBodies } from '../../src/core/timers.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
+import type { MyScreen } from '../../src/screens/history/my.ts';
 import { CHECK_JOB_LIST_WAIT_MS, type MainScreen, SERVER_UNREACHABLE } from '../../src/screens/home/main.ts';
 import { createTestApp, DRIVER, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
 
@@ -252,7 +253,7 @@ describe('a server that does not answer the silent re-login', () => {
     await untilDrawn();
     t.dialogs.answers.push(1);
     t.shell.setFrameGroupIndex('group', 2);
-    await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
+    await (t.shell.screenOf('my') as MyScreen).ops.logoutWithConfirm();
     await vi.advanceTimersByTimeAsync(LOGIN_RETRY.mostMs * 2);
     expect(logins(t)).toBe(1);
   });
@@ -385,7 +386,7 @@ describe('logout', () => {
     t.shell.openFrame('menu', 'menu', {}, { fadeMs: 200 });
     t.dialogs.answers.push(1);
     t.shell.setFrameGroupIndex('group', 2);
-    await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
+    await (t.shell.screenOf('my') as MyScreen).ops.logoutWithConfirm();
 
     expect(t.dialogs.shown.at(-1)).toEqual({
       type: 'confirm',
@@ -414,7 +415,7 @@ describe('logout', () => {
     const before = new Map(t.store.persisted);
     t.shell.setFrameGroupIndex('group', 2);
     t.dialogs.answers.push(2);
-    await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
+    await (t.shell.screenOf('my') as MyScreen).ops.logoutWithConfirm();
     expect(t.store.persisted).toEqual(before);
     expect(t.credentials.secrets.get('password')).toBe('secret');
     expect(loginFrame(t)).toBeUndefined();
@@ -427,7 +428,7 @@ describe('logout', () => {
     await untilDrawn();
     t.dialogs.answers.push(1);
     t.shell.setFrameGroupIndex('group', 2);
-    await (t.shell.screenOf('my') as unknown as { logoutWithConfirm(): Promise<void> }).logoutWithConfirm();
+    await (t.shell.screenOf('my') as MyScreen).ops.logoutWithConfirm();
     expect(main(t).timersRunning()).toBe(true);
     await typeAndLoginAgain(t);
     await untilDrawn();

@@ -180,7 +180,13 @@ async function showAlert(
             type: prompt.type ?? 'text',
             value: prompt.text ?? '',
             placeholder: prompt.placeholder,
-            attributes: { autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
+            attributes: {
+              autocomplete: 'off',
+              autocapitalize: 'off',
+              spellcheck: false,
+              // the field is named after what the dialog asks
+              'aria-label': prompt.placeholder || dialogName(kind, title, msg),
+            },
           },
         ]
       : // Ionic needs a list here: an absent value breaks the alert.
