@@ -19,7 +19,27 @@ import {
 import { createPickupStoreScreen } from './delivery/pickupstore.ts';
 import { createPickupStoreReasonScreen } from './delivery/pickupstoreReason.ts';
 import { createSignScreen } from './delivery/sign.ts';
+import {
+  createInvoiceFormScreen,
+  createInvoiceListScreen,
+  createRctiScreen,
+  INVOICE_PAGE,
+  INVOICE_SINGLE_PAGE,
+  RCTI_PAGE,
+} from './history/invoices.ts';
 import { createMyScreen } from './history/my.ts';
+import {
+  createPickupHistoryScreen,
+  createSinglePickupScreen,
+  PICKUP_HISTORY_PAGE,
+  SINGLE_PICKUP_PAGE,
+} from './history/pickupHistory.ts';
+import {
+  createStoreHistoryScreen,
+  createStoreSingleDateScreen,
+  STORE_HISTORY_PAGE,
+  STORE_SINGLE_DATE_PAGE,
+} from './history/storeHistory.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
 import { createMapScreen } from './home/map.ts';
@@ -72,5 +92,12 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [SINGLE_POSTCODE_PAGE]: (ctx) => createSinglePostcodeScreen(app, ctx),
     [PICKUP_DETAIL_PAGE]: (ctx) => createPickupDetailScreen(app, ctx),
     [FAILED_PICKUP_PAGE]: (ctx) => createFailedPickupScreen(app, ctx),
+    [PICKUP_HISTORY_PAGE]: (ctx) => createPickupHistoryScreen(app, ctx),
+    [SINGLE_PICKUP_PAGE]: (ctx) => createSinglePickupScreen(app, ctx),
+    [STORE_HISTORY_PAGE]: (ctx) => createStoreHistoryScreen(app, ctx),
+    [STORE_SINGLE_DATE_PAGE]: (ctx) => createStoreSingleDateScreen(app, ctx),
+    [INVOICE_PAGE]: (ctx) => createInvoiceListScreen(app, ctx),
+    [INVOICE_SINGLE_PAGE]: (ctx) => createInvoiceFormScreen(app, ctx),
+    [RCTI_PAGE]: (ctx) => createRctiScreen(app, ctx),
   };
 }

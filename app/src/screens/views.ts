@@ -12,7 +12,10 @@ import { OfflineRecordsView, OfflineSingleView } from './delivery/offlineRecords
 import { PickupStoreView } from './delivery/pickupstore.view.tsx';
 import { PickupStoreReasonView } from './delivery/pickupstoreReason.view.tsx';
 import { SignView } from './delivery/sign.view.tsx';
+import { InvoiceFormView, InvoiceListView, RctiView } from './history/invoices.view.tsx';
 import { MyView } from './history/my.view.tsx';
+import { PickupHistoryView, SinglePickupView } from './history/pickupHistory.view.tsx';
+import { StoreHistoryView, StoreSingleDateView } from './history/storeHistory.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
 import { MapView } from './home/map.view.tsx';
@@ -59,4 +62,11 @@ export const views: Record<string, PageView> = {
   singlePostcode: SinglePostcodeView,
   pickupdetail: PickupDetailView,
   failedPickupReason: FailedPickupReasonView,
+  historyPickup: PickupHistoryView,
+  singlePickup: SinglePickupView,
+  historyStore: StoreHistoryView,
+  historyStoreSingleDate: StoreSingleDateView,
+  invoice: InvoiceListView,
+  invoiceSingle: InvoiceFormView,
+  rcti: RctiView,
 };
