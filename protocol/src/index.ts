@@ -4,6 +4,7 @@ export * from './delivery.ts';
 export * from './depot.ts';
 export * from './envelope.ts';
 export * from './headers.ts';
+export * from './history.ts';
 export * from './jobs.ts';
 export * from './location.ts';
 export * from './login.ts';

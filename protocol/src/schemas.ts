@@ -12,6 +12,20 @@ import {
   StoreParcelListRequest,
   WarehouseBayScanRequest,
 } from './depot.ts';
+import {
+  DeliverListRequest,
+  FinishRemainingRequest,
+  InvoiceListRequest,
+  JobListRequest,
+  PickupListRequest,
+  RctiListRequest,
+  SingleDateRequest,
+  SingleInvoiceRequest,
+  SingleJobRequest,
+  SinglePickupRequest,
+  StoreHistoryRequest,
+  StoreSingleDateRequest,
+} from './history.ts';
 import { DriverLocationRequest } from './location.ts';
 import { LoginRequest } from './login.ts';
 import {
@@ -63,6 +77,19 @@ export const REQUEST_SCHEMAS = {
   [ROUTES.vazazizorScan]: PartnerStoreScanRequest,
   [ROUTES.pickupStoreScan]: PickupStoreScanRequest,
   [ROUTES.getStoreParcelList]: StoreParcelListRequest,
+  // the driver's records, invoices and RCTI
+  [ROUTES.getJobList]: JobListRequest,
+  [ROUTES.getSingleJob]: SingleJobRequest,
+  [ROUTES.getDeliverListWithSML]: DeliverListRequest,
+  [ROUTES.getSingleDate]: SingleDateRequest,
+  [ROUTES.getPickupList]: PickupListRequest,
+  [ROUTES.getSinglePickup]: SinglePickupRequest,
+  [ROUTES.getStoreHistory]: StoreHistoryRequest,
+  [ROUTES.getStoreSingleDate]: StoreSingleDateRequest,
+  [ROUTES.finishRemaining]: FinishRemainingRequest,
+  [ROUTES.getInvoiceList]: InvoiceListRequest,
+  [ROUTES.getSingleInvoice]: SingleInvoiceRequest,
+  [ROUTES.getRctiList]: RctiListRequest,
 } as const satisfies Partial<Record<Route, TSchema>>;
 
 /** The routes that have a request body schema. */
