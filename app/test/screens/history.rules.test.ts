@@ -142,13 +142,22 @@ describe('the rows of the lists', () => {
 });
 
 describe('an invoice answer', () => {
-  it.each<[string, unknown, unknown, ReturnType<typeof invoiceAnswer>]>([
-    ['an address', true, 'https://carrier.test/x.pdf', { made: true, address: 'https://carrier.test/x.pdf' }],
-    ['nothing made', true, false, { made: false, say: 'Oops something went wrong, please try again.' }],
-    ['no address to open', true, null, { made: false, say: 'Oops something went wrong, please try again.' }],
-    ['an empty address', true, ' ', { made: false, say: 'Oops something went wrong, please try again.' }],
-    ['a refusal', false, 'https://carrier.test/x.pdf', { made: false, say: 'API error.' }],
-  ])('%s', (_, status, result, expected) => {
-    expect(invoiceAnswer(status, result)).toEqual(expected);
+  const OOPS = { kind: 'notMade' };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'an address',
+      { status: true, result: 'https://carrier.test/x.pdf' },
+      { kind: 'made', address: 'https://carrier.test/x.pdf' },
+    ],
+    ['nothing made', { status: true, result: false }, OOPS],
+    ['no address to open', { status: true, result: null }, OOPS],
+    ['an empty address', { status: true, result: ' ' }, OOPS],
+    [
+      'a refusal, with its reason',
+      { status: false, result: 'x', error: 'No ABN.' },
+      { kind: 'refused', error: 'No ABN.' },
+    ],
+  ])('%s', (_, envelope, expected) => {
+    expect(invoiceAnswer(envelope as never)).toEqual(expected);
   });
 });

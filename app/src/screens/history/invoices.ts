@@ -4,7 +4,13 @@
 // open at once. The window `rcti` lists the recipient-created tax invoices the carrier issued; a week
 // opens its file from the company web server.
 
-import { ROUTES } from '@driver/protocol';
+import {
+  type Envelope,
+  type RctiEntry,
+  ROUTES,
+  type SingleInvoiceAnswer,
+  type SingleInvoiceRequest,
+} from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { openPageInBrowser, webAddress } from '../../core/links.ts';
 import { showLoadingOnce } from '../../core/loading.ts';
@@ -13,7 +19,7 @@ import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { entriesInOrder, newestWeeksFirst, recordsOf } from './order.ts';
-import { RECORD_TEXTS } from './recordRequest.ts';
+import { RECORD_TEXTS, sayRefused } from './recordRequest.ts';
 
 export const INVOICE_PAGE = 'invoice';
 export const INVOICE_SINGLE_PAGE = 'invoiceSingle';
@@ -49,10 +55,8 @@ export function invoiceWeeks(list: unknown): string[] {
   return newestWeeksFirst(weeks);
 }
 
-export interface RctiRow {
+export interface RctiRow extends RctiEntry {
   key: string;
-  week: string;
-  file: string;
 }
 
 /** The RCTI entries in the order the server sent them. */
@@ -73,12 +77,14 @@ export function rctiAddress(webUrl: string, file: string): string {
  * What an answer of `/getSingleInvoice` means: the invoice's address, a refusal, or nothing made
  * (`result` false, or anything that is not an address to open).
  */
-export type InvoiceAnswer = { made: true; address: string } | { made: false; say: string };
+export type InvoiceAnswer =
+  { kind: 'made'; address: string } | { kind: 'refused'; error: unknown } | { kind: 'notMade' };
 
-export function invoiceAnswer(status: unknown, result: unknown): InvoiceAnswer {
-  if (status !== true) return { made: false, say: RECORD_TEXTS.refused };
-  if (typeof result !== 'string' || result.trim() === '') return { made: false, say: RECORD_TEXTS.noAnswer };
-  return { made: true, address: result };
+export function invoiceAnswer(envelope: Envelope<unknown>): InvoiceAnswer {
+  const { status, result } = envelope;
+  if (status !== true) return { kind: 'refused', error: envelope.error };
+  if (typeof result !== 'string' || result.trim() === '') return { kind: 'notMade' };
+  return { kind: 'made', address: result };
 }
 
 export interface InvoiceListScreen extends Screen {
@@ -130,15 +136,20 @@ export function createInvoiceFormScreen(app: AppContext, ctx: ScreenContext): In
     const hide = showLoadingOnce(shell);
     try {
       const { claim, fuel } = state.get();
-      const outcome = await sendRequest(app, ROUTES.getSingleInvoice, { week, claim, fuel });
+      const body: SingleInvoiceRequest = { week, claim, fuel };
+      const outcome = await sendRequest<SingleInvoiceAnswer>(app, ROUTES.getSingleInvoice, body);
       hide();
       if (!outcome.answered) {
         await dialogs.alert(RECORD_TEXTS.noAnswer);
         return;
       }
-      const answer = invoiceAnswer(outcome.envelope.status, outcome.envelope.result);
-      if (!answer.made) {
-        await dialogs.alert(answer.say);
+      const answer = invoiceAnswer(outcome.envelope);
+      if (answer.kind === 'refused') {
+        await sayRefused(dialogs, answer.error);
+        return;
+      }
+      if (answer.kind === 'notMade') {
+        await dialogs.alert(RECORD_TEXTS.noAnswer);
         return;
       }
       const button = await dialogs.confirm({

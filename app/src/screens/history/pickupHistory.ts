@@ -2,7 +2,7 @@
 // pick-ups (places and items of each), and a day opens the window `singlePickup` with the addresses
 // collected from. Both only show what the server sent.
 
-import { ROUTES } from '@driver/protocol';
+import { ROUTES, type SinglePickupRequest } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
@@ -69,7 +69,9 @@ export function createPickupHistoryScreen(app: AppContext, ctx: ScreenContext): 
   let closed = false;
 
   async function getSinglePickup(row: PickupDayRow) {
-    const answer = await requestRecords(app, ROUTES.getSinglePickup, { dateTitle: row.date });
+    const answer = await requestRecords(app, ROUTES.getSinglePickup, {
+      dateTitle: row.date,
+    } satisfies SinglePickupRequest);
     if (!answer || closed) return;
     shell.openWin(
       SINGLE_PICKUP_PAGE,

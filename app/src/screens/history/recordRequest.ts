@@ -5,16 +5,24 @@ import type { Route } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
+import { asText } from '../../core/text.ts';
+import type { Dialogs } from '../../platform/dialogs/index.ts';
 
 export const RECORD_TEXTS = {
   noAnswer: 'Oops something went wrong, please try again.',
   refused: 'API error.',
 } as const;
 
+/** Says that the server refused a request, with its reason when it gave one. */
+export function sayRefused(dialogs: Dialogs, error: unknown): Promise<number> {
+  const reason = asText(error).trim();
+  return dialogs.alert(reason === '' ? RECORD_TEXTS.refused : { title: RECORD_TEXTS.refused, msg: reason });
+}
+
 /**
  * Sends the route with the body under the loading overlay and gives the answer's `result` when the
- * server took the request (`status` true). Otherwise it says why (no answer, or a refusal) and gives
- * undefined. The overlay is down before anything is said or given.
+ * server took the request (`status` true). Otherwise it says why (no answer, or a refusal with the
+ * server's reason) and gives undefined. The overlay is down before anything is said or given.
  */
 export async function requestRecords(
   app: AppContext,
@@ -31,7 +39,7 @@ export async function requestRecords(
       return undefined;
     }
     if (outcome.envelope.status !== true) {
-      await dialogs.alert(RECORD_TEXTS.refused);
+      await sayRefused(dialogs, outcome.envelope.error);
       return undefined;
     }
     return { result: outcome.envelope.result };

@@ -2,7 +2,7 @@
 // delivered and returned (the server's last day first), and a day opens the window
 // `historyStoreSingleDate` with the store's scans of that day. Both only show what the server sent.
 
-import { ROUTES } from '@driver/protocol';
+import { ROUTES, type StoreSingleDateRequest } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
@@ -73,7 +73,9 @@ export function createStoreHistoryScreen(app: AppContext, ctx: ScreenContext): S
   let closed = false;
 
   async function openSingleJob(row: StoreDayRow) {
-    const answer = await requestRecords(app, ROUTES.getStoreSingleDate, { date: row.date });
+    const answer = await requestRecords(app, ROUTES.getStoreSingleDate, {
+      date: row.date,
+    } satisfies StoreSingleDateRequest);
     if (!answer || closed) return;
     shell.openWin(
       STORE_SINGLE_DATE_PAGE,
