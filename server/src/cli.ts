@@ -24,8 +24,13 @@ import {
   findDriverByUsername,
   listDrivers,
   normalizeUsername,
+  setInvoiceDetails,
   setPassword,
 } from './drivers/accounts.ts';
+import { isClientGroup, setClientGroup } from './history/clients.ts';
+import { mondayOf, weekText } from './history/outcomes.ts';
+import { issueRctis } from './invoices/index.ts';
+import { money } from './invoices/money.ts';
 import { MAINTENANCE_TASKS, runMaintenance } from './maintenance/index.ts';
 import { approvalCode, setNeedsApproval } from './onboarding/approval.ts';
 import { bookPickup, dayIn, isDay } from './onboarding/plan.ts';
@@ -43,6 +48,16 @@ Commands:
   set-password --username <email>
                       sets a new password (ends the driver's logins); asks for it
   list-drivers        lists the driver accounts
+  set-invoice-details --username <email> [--abn <ABN>] [--email <address>]
+                      sets the driver's ABN and the e-mail address invoices are sent to (an empty
+                      text clears it)
+  set-client-group --client <name> ZEM|COU
+                      puts a client (as consignments name it) in the carrier's own group (ZEM) or
+                      the courier partners' (COU); a client not listed is the carrier's own
+  issue-rcti [--week YYYY-MM-DD]
+                      issues the recipient-created tax invoices of the week (Monday to Sunday) that
+                      holds the day (by default last week) to the drivers with the RCTI right who
+                      delivered in it, once a driver and week
   seed-demo           adds the demo accounts and the demo run where missing
   mark-paid --consignment <number>
                       marks a cash-on-delivery consignment paid (the recipient paid the driver)
@@ -270,6 +285,75 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
             ['ID', 'NUMBER', 'LOGIN', 'NAME', 'RIGHTS', 'JOBS'],
             drivers.map((d) => [String(d.id), d.driverNumber, d.username, d.name, rights(d), String(d.jobs)]),
           ),
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-invoice-details': {
+      const values = parse(args, {
+        username: { type: 'string' },
+        abn: { type: 'string' },
+        email: { type: 'string' },
+      });
+      const username = required(values.username, '--username');
+      if (values.abn === undefined && values.email === undefined)
+        throw new UsageError('Give --abn, --email or both.');
+      const layer = await open();
+      try {
+        const details = await setInvoiceDetails(layer.db, username, {
+          abn: typeof values.abn === 'string' ? values.abn : undefined,
+          email: typeof values.email === 'string' ? values.email : undefined,
+        });
+        console.log(
+          `${normalizeUsername(username)}: ABN ${details.abn || '(none)'}, invoices to ${details.email || '(none)'}.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-client-group': {
+      const { values, positionals } = parseWithWords(args, { client: { type: 'string' } });
+      const client = required(values.client, '--client');
+      const [typed = '', ...rest] = positionals;
+      const group = typed.toUpperCase();
+      if (!isClientGroup(group) || rest.length > 0)
+        throw new UsageError("Give the group: ZEM (the carrier's own) or COU (courier partners).");
+      const layer = await open();
+      try {
+        await setClientGroup(layer.db, client, group);
+        console.log(`${client.trim()} is in the group ${group}.`);
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'issue-rcti': {
+      const values = parse(args, { week: { type: 'string' } });
+      const timeZone = settings().webPages.timeZone;
+      const day =
+        values.week === undefined ? dayIn(new Date(Date.now() - 7 * 86_400_000), timeZone) : values.week;
+      if (typeof day !== 'string' || !isDay(day))
+        throw new UsageError('--week must be a date written YYYY-MM-DD.');
+      const monday = mondayOf(day);
+      const layer = await open();
+      try {
+        const report = await issueRctis(layer.db, settings(), monday, new Date());
+        console.log(`RCTI of the week ${weekText(monday)}:`);
+        console.log(
+          report.length === 0
+            ? 'No driver has the RCTI right.'
+            : table(
+                ['DRIVER', 'RESULT', 'PARCELS', 'TOTAL'],
+                report.map((r) => [
+                  r.driver,
+                  r.result,
+                  r.result === 'issued' ? String(r.parcels) : '',
+                  r.result === 'issued' ? money(r.totalCents) : '',
+                ]),
+              ),
         );
       } finally {
         await layer.close();

@@ -142,6 +142,29 @@ export interface Settings {
     /** public consignment lookups (tracking, payment and review pages and images) per client address a minute */
     webLookupsPerMinute: number;
   };
+  /** tax invoices: the carrier's name and ABN on invoices and RCTI, its address, the GST rate */
+  invoices: {
+    carrierName: string;
+    /** 11 digits, checked */
+    carrierAbn: string;
+    /** "" when not shown */
+    carrierAddress: string;
+    /** GST in percent of the amounts before GST */
+    gstPercent: number;
+  };
+  /** the mail server invoices are sent through; host "" means none is configured (a send fails) */
+  smtp: {
+    host: string;
+    port: number;
+    /** TLS from the start (port 465); otherwise STARTTLS when the server offers it */
+    secure: boolean;
+    /** "" sends without logging in */
+    user: string;
+    password: string;
+    /** the sender, e.g. "Tolvane Invoices <invoices@example.com>" */
+    from: string;
+    timeoutMs: number;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -451,6 +474,44 @@ export function loadSettings(env: Source = process.env): Settings {
       'a whole number from 1 to 100000',
     ),
   };
+  // invoices and RCTI
+  const invoices = {
+    carrierName: check('CARRIER_LEGAL_NAME', nonEmpty, "the carrier's legal name as tax invoices name it"),
+    carrierAbn: check(
+      'CARRIER_ABN',
+      (v) => (isAbn(v) ? v.replace(/\s/g, '') : undefined),
+      'an ABN of 11 digits (spaces allowed) with a valid check',
+    ),
+    carrierAddress: text('CARRIER_ADDRESS'),
+    gstPercent: check(
+      'GST_RATE_PERCENT',
+      (v) => (/^\d{1,2}(\.\d{1,2})?$/.test(v) ? Number(v) : undefined),
+      'a percentage from 0 to 99.99',
+    ),
+  };
+  const smtp = {
+    host: text('SMTP_HOST'),
+    port: check('SMTP_PORT', integer(1, 65535), 'a port number from 1 to 65535'),
+    secure: check(
+      'SMTP_SECURE',
+      (v) =>
+        ['1', 'true'].includes(v.toLowerCase())
+          ? true
+          : ['', '0', 'false'].includes(v.toLowerCase())
+            ? false
+            : undefined,
+      '1 (TLS from the start) or 0',
+    ),
+    user: text('SMTP_USER'),
+    password: merged.SMTP_PASSWORD ?? '',
+    from: check(
+      'SMTP_FROM',
+      (v) => (/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+>?$/.test(v) ? v : undefined),
+      'a sender address, e.g. "Invoices <invoices@example.com>"',
+    ),
+    timeoutMs: seconds('SMTP_TIMEOUT_SECONDS', 600),
+  };
+
   const logLevel = check(
     'LOG_LEVEL',
     (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
@@ -517,11 +578,25 @@ export function loadSettings(env: Source = process.env): Settings {
     pickups,
     onboarding,
     limits,
+    invoices,
+    smtp,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },
     developmentSecrets,
   };
+}
+
+/** An Australian Business Number: 11 digits (spaces allowed) whose weighted sum passes the check. */
+export function isAbn(text: string): boolean {
+  const digits = text.replace(/\s/g, '');
+  if (!/^\d{11}$/.test(digits)) return false;
+  const weights = [10, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19];
+  const sum = [...digits].reduce(
+    (total, digit, i) => total + (Number(digit) - (i === 0 ? 1 : 0)) * weights[i]!,
+    0,
+  );
+  return sum % 89 === 0;
 }
 
 /** A raster tile address: http(s), with the {z}, {x} and {y} places a map fills in. */

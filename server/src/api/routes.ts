@@ -14,6 +14,17 @@ import { saveReturnScan } from '../depot/returns.ts';
 import { getConsignmentStatus } from '../depot/status.ts';
 import { getStoreParcelList, pickupStoreScan, vazazizorScan } from '../depot/stores.ts';
 import { login } from '../drivers/login.ts';
+import {
+  getDeliverListWithSML,
+  getJobList,
+  getPickupList,
+  getSingleDate,
+  getSingleJob,
+  getSinglePickup,
+  getStoreHistory,
+  getStoreSingleDate,
+} from '../history/index.ts';
+import { getInvoiceList, getRctiList, getSingleInvoice } from '../invoices/index.ts';
 import { checkApprovalCode } from '../onboarding/approval.ts';
 import { onboard } from '../onboarding/onboard.ts';
 import { scanResult } from '../onboarding/scan.ts';
@@ -27,6 +38,7 @@ import {
   sendlePickupSingleScan,
 } from '../pickups/index.ts';
 import { driverLocation } from '../positions/index.ts';
+import { finishRemaining } from '../runs/finish.ts';
 import { getPickupStoreList } from '../stores/index.ts';
 import { updateTrackingCallingCard } from '../tracking/callingCard.ts';
 import { updateTracking } from '../tracking/update.ts';
@@ -99,4 +111,18 @@ export const ROUTE_TABLE: RouteTable = {
   [ROUTES.vazazizorScan]: served(ROUTES.vazazizorScan, vazazizorScan),
   [ROUTES.pickupStoreScan]: served(ROUTES.pickupStoreScan, pickupStoreScan, { bodyLimit: signatureBody }),
   [ROUTES.getStoreParcelList]: served(ROUTES.getStoreParcelList, getStoreParcelList),
+  // the driver's own records, and finishing the remaining jobs of the current run
+  [ROUTES.getJobList]: served(ROUTES.getJobList, getJobList),
+  [ROUTES.getSingleJob]: served(ROUTES.getSingleJob, getSingleJob),
+  [ROUTES.getDeliverListWithSML]: served(ROUTES.getDeliverListWithSML, getDeliverListWithSML),
+  [ROUTES.getSingleDate]: served(ROUTES.getSingleDate, getSingleDate),
+  [ROUTES.getPickupList]: served(ROUTES.getPickupList, getPickupList),
+  [ROUTES.getSinglePickup]: served(ROUTES.getSinglePickup, getSinglePickup),
+  [ROUTES.getStoreHistory]: served(ROUTES.getStoreHistory, getStoreHistory),
+  [ROUTES.getStoreSingleDate]: served(ROUTES.getStoreSingleDate, getStoreSingleDate),
+  [ROUTES.finishRemaining]: served(ROUTES.finishRemaining, finishRemaining),
+  // invoices and RCTI: refused to drivers without the invoice or the RCTI right
+  [ROUTES.getInvoiceList]: served(ROUTES.getInvoiceList, getInvoiceList),
+  [ROUTES.getSingleInvoice]: served(ROUTES.getSingleInvoice, getSingleInvoice),
+  [ROUTES.getRctiList]: served(ROUTES.getRctiList, getRctiList),
 };

@@ -3,6 +3,7 @@
 // written while any row is bad.
 
 import { readFile, stat } from 'node:fs/promises';
+import { OVERWEIGHT_KINDS, PARCEL_SIZES } from '@driver/protocol';
 import { parse } from 'csv-parse/sync';
 import { type Db, isoNow, type NewConsignment, PLACED_BY } from '../db/index.ts';
 import { normalisePostcode, placeLocality } from '../geo/postcodes.ts';
@@ -40,6 +41,8 @@ export const CONSIGNMENT_COLUMNS = [
   'price',
   'cod_amount',
   'comment',
+  'size',
+  'overweight',
 ] as const;
 const CONSIGNMENT_REQUIRED = ['tracking_number', 'receiver', 'address_1', 'suburb', 'postcode'] as const;
 
@@ -60,6 +63,20 @@ const MAX_LENGTH: Record<string, number> = {
   client: 256,
   comment: 2000,
 };
+
+/** A size column's text as the size class ("" is small), or undefined when it is none. */
+export function sizeClass(text: string): string | undefined {
+  const size = text.trim().toUpperCase();
+  if (size === '') return 'S';
+  return (PARCEL_SIZES as readonly string[]).includes(size) ? size : undefined;
+}
+
+/** An overweight column's text as the overweight kind ("" and "none" are not overweight), or undefined. */
+export function overweightKind(text: string): string | undefined {
+  const kind = text.trim().toUpperCase();
+  if (kind === '' || kind === 'NONE') return '';
+  return (OVERWEIGHT_KINDS as readonly string[]).includes(kind) ? kind : undefined;
+}
 
 /** Rows written by one statement. */
 const BATCH = 500;
@@ -241,6 +258,10 @@ export async function importConsignments(
       if (amount === undefined || amount < 0) reasons.push(`${column} "${value}" is not an amount`);
       else amounts[column] = amount;
     }
+    const size = sizeClass(row.get('size'));
+    if (size === undefined) reasons.push(`size "${row.get('size')}" is not S, M or L`);
+    const overweight = overweightKind(row.get('overweight'));
+    if (overweight === undefined) reasons.push(`overweight "${row.get('overweight')}" is not O1, O2 or none`);
     if (reasons.length > 0) {
       problems.push(`line ${row.line}: ${reasons.join('; ')}`);
       continue;
@@ -273,6 +294,8 @@ export async function importConsignments(
       price: amounts.price,
       cod_amount: amounts.cod_amount,
       comment: row.get('comment'),
+      size_class: size,
+      overweight,
       created_at: createdAt,
     });
   }

@@ -646,6 +646,100 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('drivers').dropColumn('store_id').execute();
       },
     },
+    // The driver's records, invoices and RCTI: parcel sizes, client groups, drivers' ABN and e-mail,
+    // jobs cancelled by finishing the remaining ones, and the invoices and RCTI made.
+    '0015_history_and_invoices': {
+      async up(db: AnyDb) {
+        // A parcel's size class (S, M, L) and overweight kind ("" none, O1, O2).
+        await db.schema
+          .alterTable('consignments')
+          .addColumn('size_class', 'text', (c) => c.notNull().defaultTo('S'))
+          .execute();
+        await db.schema.alterTable('consignments').addColumn('overweight', 'text', emptyText).execute();
+        // A client's group: "ZEM" the carrier's own, "COU" courier partners.
+        await db.schema
+          .alterTable('clients')
+          .addColumn('client_group', 'text', (c) => c.notNull().defaultTo('ZEM'))
+          .execute();
+        // What a tax invoice names of the driver.
+        await db.schema.alterTable('drivers').addColumn('abn', 'text', emptyText).execute();
+        await db.schema.alterTable('drivers').addColumn('email', 'text', emptyText).execute();
+        // A job cancelled when the driver finished the remaining jobs: when, and by whom.
+        await db.schema.alterTable('jobs').addColumn('cancelled_at', 'text').execute();
+        await db.schema
+          .alterTable('jobs')
+          .addColumn('cancelled_by', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
+          .execute();
+        // Jobs by run and status (the run's remaining jobs); outcomes by job, pick-ups and store scans by
+        // driver and time (the histories).
+        await db.schema.createIndex('jobs_run_status').on('jobs').columns(['run_id', 'status']).execute();
+        await db.schema
+          .createIndex('tracking_updates_job')
+          .on('tracking_updates')
+          .columns(['job_id', 'recorded_at'])
+          .execute();
+        await db.schema
+          .createIndex('pickup_outcomes_driver')
+          .on('pickup_outcomes')
+          .columns(['driver_id', 'recorded_at'])
+          .execute();
+        await db.schema
+          .createIndex('store_scans_driver')
+          .on('store_scans')
+          .columns(['driver_id', 'scanned_at'])
+          .execute();
+
+        // Invoices a driver had made for a week (the Monday, YYYY-MM-DD), amounts in cents.
+        await withId(kind, db.schema.createTable('invoices'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('week', 'text', notNull)
+          .addColumn('parcels', 'integer', notNull)
+          .addColumn('deliveries_cents', 'integer', notNull)
+          .addColumn('claim_cents', 'integer', notNull)
+          .addColumn('margin_cents', 'integer', notNull)
+          .addColumn('gst_cents', 'integer', notNull)
+          .addColumn('total_cents', 'integer', notNull)
+          .addColumn('email', 'text', notNull)
+          // the PDF's path relative to the data directory; "" until it is written
+          .addColumn('file', 'text', emptyText)
+          .addColumn('issued_at', 'text', notNull)
+          // when the e-mail was accepted; null while it is being sent
+          .addColumn('sent_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('invoices_driver')
+          .on('invoices')
+          .columns(['driver_id', 'week'])
+          .execute();
+
+        // Recipient-created tax invoices the carrier issued to a driver: one a driver and week.
+        await withId(kind, db.schema.createTable('rctis'))
+          .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+          .addColumn('week', 'text', notNull)
+          .addColumn('parcels', 'integer', notNull)
+          .addColumn('gst_cents', 'integer', notNull)
+          .addColumn('total_cents', 'integer', notNull)
+          .addColumn('file', 'text', (c) => c.notNull().unique())
+          .addColumn('issued_at', 'text', notNull)
+          .addUniqueConstraint('rctis_once', ['driver_id', 'week'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('rctis').execute();
+        await db.schema.dropTable('invoices').execute();
+        await db.schema.dropIndex('store_scans_driver').execute();
+        await db.schema.dropIndex('pickup_outcomes_driver').execute();
+        await db.schema.dropIndex('tracking_updates_job').execute();
+        await db.schema.dropIndex('jobs_run_status').execute();
+        await db.schema.alterTable('jobs').dropColumn('cancelled_by').execute();
+        await db.schema.alterTable('jobs').dropColumn('cancelled_at').execute();
+        await db.schema.alterTable('drivers').dropColumn('email').execute();
+        await db.schema.alterTable('drivers').dropColumn('abn').execute();
+        await db.schema.alterTable('clients').dropColumn('client_group').execute();
+        await db.schema.alterTable('consignments').dropColumn('overweight').execute();
+        await db.schema.alterTable('consignments').dropColumn('size_class').execute();
+      },
+    },
   };
 }
 

@@ -41,6 +41,10 @@ export interface DriversTable {
   needs_approval: Generated<Flag>;
   /** the pick-up store whose scans the account records; null for an account of no store */
   store_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** the driver's ABN (11 digits) as tax invoices name it; "" when not registered */
+  abn: Generated<string>;
+  /** the registered e-mail address invoices are sent to; "" when none */
+  email: Generated<string>;
 }
 
 export interface UserTokensTable {
@@ -110,6 +114,10 @@ export interface ConsignmentsTable {
   located: Generated<Flag>;
   /** how `lat` and `lng` were found (`PLACED_BY`): only "address" is the address's own position */
   placed_by: Generated<PlacedBy>;
+  /** the size class: "S", "M" or "L" */
+  size_class: Generated<string>;
+  /** the overweight kind: "" none, "O1" or "O2" */
+  overweight: Generated<string>;
 }
 
 export interface RunsTable {
@@ -151,6 +159,9 @@ export interface JobsTable {
   parcel_point_store: string;
   created_at: ColumnType<IsoTime, IsoTime, never>;
   updated_at: IsoTime;
+  /** status "C": when the driver's finishing of the remaining jobs cancelled it, and who did */
+  cancelled_at: ColumnType<IsoTime | null, IsoTime | null | undefined, IsoTime | null>;
+  cancelled_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Every position a driver's phone reported, one row a report. */
@@ -194,6 +205,9 @@ export interface Database {
   return_record_items: ReturnRecordItemsTable;
   bay_scans: BayScansTable;
   store_scans: StoreScansTable;
+  // invoices and RCTI
+  invoices: InvoicesTable;
+  rctis: RctisTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -229,6 +243,8 @@ export interface ClientsTable {
   name: string;
   /** a calling card is to be left at every failed delivery */
   requires_calling_card: Flag;
+  /** "ZEM" the carrier's own clients, "COU" courier partners */
+  client_group: Generated<string>;
 }
 
 /** A calling card a driver left at a failed delivery. */
@@ -501,4 +517,43 @@ export interface StoreScansTable {
   /** handed to the customer: the name the store typed */
   recipient_name: string | null;
   scanned_at: IsoTime;
+}
+
+// Invoices and RCTI.
+
+/** An invoice a driver had made for a week: the week's deliveries, the claim and margin typed, GST. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** the week's Monday, YYYY-MM-DD in the carrier's time zone */
+  week: string;
+  /** delivered parcels of the week and their prices, in cents */
+  parcels: number;
+  deliveries_cents: number;
+  claim_cents: number;
+  margin_cents: number;
+  gst_cents: number;
+  /** all of it, GST included */
+  total_cents: number;
+  /** where it was sent */
+  email: string;
+  /** the PDF's path relative to the data directory; "" until written */
+  file: Generated<string>;
+  issued_at: IsoTime;
+  /** when the mail server took the e-mail; null while it is being sent */
+  sent_at: IsoTime | null;
+}
+
+/** A recipient-created tax invoice the carrier issued to a driver for a week. */
+export interface RctisTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** the week's Monday, YYYY-MM-DD in the carrier's time zone */
+  week: string;
+  parcels: number;
+  gst_cents: number;
+  total_cents: number;
+  /** the PDF's path relative to the data directory */
+  file: string;
+  issued_at: IsoTime;
 }

@@ -4,6 +4,8 @@
 // cannot be guessed and is the only way to the file.
 //
 //   GET /downloads/<kind>/<32 hex digits>.<extension>
+//   GET /download/<kind>/<32 hex digits>.<extension>   (the same: the app opens RCTI files here, by
+//                                                      "<kind>/<name>" under /download/)
 //
 // Nothing of the path reaches the file system but a kind from the table and a name of that exact form:
 // anything else ("..", encoded slashes, absolute paths, other characters) is not found. The file is
@@ -29,6 +31,8 @@ import { makeFolder, syncFolder, writeSynced } from '../tracking/pictures.ts';
 export const DOWNLOADS_DIR = 'downloads';
 /** The company web server's download path: /downloads/<kind>/<name>. */
 export const DOWNLOAD_PATH = '/downloads';
+/** The path the app opens RCTI files under, followed by "<kind>/<name>"; it serves the same files. */
+export const APP_DOWNLOAD_PATH = '/download';
 
 const CONTENT_TYPES = {
   pdf: 'application/pdf',
@@ -143,9 +147,8 @@ export async function registerDownloads(app: FastifyInstance, deps: DownloadDeps
       .type('text/plain; charset=utf-8')
       .send('Not found.\n');
 
-  app.get<{ Params: { kind: string; name: string } }>(
-    `${DOWNLOAD_PATH}/:kind/:name`,
-    async (request, reply) => {
+  for (const path of [DOWNLOAD_PATH, APP_DOWNLOAD_PATH])
+    app.get<{ Params: { kind: string; name: string } }>(`${path}/:kind/:name`, async (request, reply) => {
       const hit = await countAttempt(
         deps.db,
         `web:address:${clientAddressKey(request.ip)}`,
@@ -189,6 +192,5 @@ export async function registerDownloads(app: FastifyInstance, deps: DownloadDeps
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Referrer-Policy', 'no-referrer')
         .send(handle.createReadStream());
-    },
-  );
+    });
 }

@@ -1,5 +1,6 @@
 // Driver accounts: login names, driver numbers, rights and password hashes.
 
+import { isAbn } from '../config.ts';
 import { type Db, type Driver, type Flag, isoNow } from '../db/index.ts';
 import { hashPassword } from './passwords.ts';
 import { revokeTokens } from './tokens.ts';
@@ -136,6 +137,8 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
         last_located_at: null,
         needs_approval: 0,
         store_id: null,
+        abn: '',
+        email: '',
       };
     } catch (error) {
       // Another account added meanwhile may hold the login name or the number.
@@ -216,4 +219,40 @@ export async function listDrivers(db: Db): Promise<DriverSummary[]> {
     },
     jobs: Number(row.jobs),
   }));
+}
+
+// What tax invoices name of a driver: the ABN and the e-mail address invoices are sent to.
+
+/**
+ * Sets the driver's ABN and/or registered e-mail address (an empty text clears it). Throws an
+ * AccountError for an unknown login, an ABN that fails its check, or a text that is not an address.
+ */
+export async function setInvoiceDetails(
+  db: Db,
+  username: string,
+  details: { abn?: string; email?: string },
+  now = new Date(),
+): Promise<{ abn: string; email: string }> {
+  const driver = await findDriverByUsername(db, username);
+  if (!driver) throw new AccountError(`No driver has the login ${normalizeUsername(username)}.`);
+  const change: { abn?: string; email?: string } = {};
+  if (details.abn !== undefined) {
+    const abn = details.abn.replace(/\s/g, '');
+    if (abn !== '' && !isAbn(abn))
+      throw new AccountError(`"${details.abn}" is not an ABN (11 digits with a valid check).`);
+    change.abn = abn;
+  }
+  if (details.email !== undefined) {
+    const email = details.email.trim();
+    if (email !== '' && !USERNAME.test(email))
+      throw new AccountError(`"${details.email}" is not an e-mail address.`);
+    change.email = email;
+  }
+  if (Object.keys(change).length > 0)
+    await db
+      .updateTable('drivers')
+      .set({ ...change, updated_at: isoNow(now) })
+      .where('id', '=', driver.id)
+      .execute();
+  return { abn: change.abn ?? driver.abn, email: change.email ?? driver.email };
 }

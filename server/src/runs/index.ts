@@ -7,6 +7,9 @@ import { type LatLng, legKm } from './distance.ts';
 
 export { distanceKm, type LatLng } from './distance.ts';
 
+/** The status of a job cancelled when the driver finished the remaining jobs: left out of the job list. */
+export const JOB_CANCELLED = 'C';
+
 /** The driver's open run, the newest when there are several. */
 export async function currentRunId(db: Db, driverId: number): Promise<number | null> {
   const run = await db
@@ -39,7 +42,7 @@ function codAmount(amount: number | null): Pick<JobRecord, 'cod_amount'> {
   return cents > 0 ? { cod_amount: cents / 100 } : {};
 }
 
-/** The job records of a run, in run order. */
+/** The job records of a run, in run order, cancelled jobs left out. */
 export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]> {
   const rows = await db
     .selectFrom('jobs')
@@ -81,6 +84,7 @@ export async function runJobRecords(db: Db, runId: number): Promise<JobRecord[]>
       's.zone as store_zone',
     ])
     .where('jobs.run_id', '=', runId)
+    .where('jobs.status', '!=', JOB_CANCELLED)
     .orderBy('jobs.position')
     .orderBy('jobs.id')
     .execute();
