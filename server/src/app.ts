@@ -169,7 +169,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       );
     }
     if (settings.demoData && (await hasNoDrivers(dataLayer.db))) {
-      const report = await seedDemo(dataLayer.db, settings.demoPasswords, now());
+      const report = await seedDemo(dataLayer.db, settings.demoPasswords, now(), settings);
       app.log.warn(
         { accounts: report.accounts },
         'New database: seeded the demo accounts and run (set DEMO_DATA=0 on a production server).',

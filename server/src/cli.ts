@@ -364,7 +364,7 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       parse(args, {});
       const layer = await open();
       try {
-        const report = await seedDemo(layer.db, settings().demoPasswords);
+        const report = await seedDemo(layer.db, settings().demoPasswords, new Date(), settings());
         console.log(
           report.accounts.length === 0 && report.runs.length === 0
             ? 'The demo data is there already.'

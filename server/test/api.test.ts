@@ -18,8 +18,8 @@ import {
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** A route of the protocol that no handler serves yet. */
-const UNBUILT_ROUTE = Object.values(ROUTES).find((route) => !(route in TEST_ROUTES))!;
+/** A route of the protocol that no handler serves yet, while there is one. */
+const UNBUILT_ROUTE = Object.values(ROUTES).find((route) => !(route in TEST_ROUTES));
 
 describeEachDatabase('the API endpoint', (target) => {
   const server = serverPerSuite(target);
@@ -280,7 +280,7 @@ describeEachDatabase('the API endpoint', (target) => {
   describe('routes', () => {
     it.each<[string, string | null]>([
       ['a route the protocol does not know', '/zemDropTables'],
-      ['a route no handler serves yet', UNBUILT_ROUTE],
+      ...(UNBUILT_ROUTE ? [['a route no handler serves yet', UNBUILT_ROUTE] as [string, string]] : []),
       ['no route', null],
       ['a route in another case', '/ZEMLOGIN'],
     ])('answers %s as unknown', async (_, uri) => {

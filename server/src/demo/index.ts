@@ -1,8 +1,9 @@
 // Demo data: the demo accounts, the demo driver's run, and the parcels waiting at the depot for
-// onboarding with their zones and a sorting pack. Seeding adds only what is missing, so it can run any
+// onboarding with their zones and a sorting pack; the past weeks behind the driver's histories. Seeding adds only what is missing, so it can run any
 // number of times.
 
 import type { ParcelPointStore } from '@driver/protocol';
+import type { Settings } from '../config.ts';
 import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
 import { addressKey } from '../onboarding/planRun.ts';
@@ -27,6 +28,7 @@ import {
   type DemoWaitingParcel,
 } from './data.ts';
 import { seedDepotDemo } from './depot.ts';
+import { seedHistoryDemo } from './history.ts';
 
 export interface DemoPasswords {
   driver: string;
@@ -143,7 +145,13 @@ async function demoStops(db: Db, now: Date): Promise<PlannedStop[]> {
 }
 
 /** Adds the demo accounts that are missing, and the demo run when the demo driver has no run. */
-export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date()): Promise<SeedReport> {
+export async function seedDemo(
+  db: Db,
+  passwords: DemoPasswords,
+  now = new Date(),
+  /** where files go: given, the past weeks' RCTI are issued too */
+  settings?: Settings,
+): Promise<SeedReport> {
   const report: SeedReport = { accounts: [], runs: [] };
   // Self pick-up stores with their opening hours, and the clients that want calling cards.
   await seedPickupStores(
@@ -190,6 +198,8 @@ export async function seedDemo(db: Db, passwords: DemoPasswords, now = new Date(
   await seedCollectionDemo(db, now);
   // the depot's manifests, partner stores and the pick-up store's account
   report.accounts.push(...(await seedDepotDemo(db, passwords, now)));
+  // the past weeks' runs, pick-ups and store scans behind the driver's histories
+  await seedHistoryDemo(db, now, settings);
   return report;
 }
 
