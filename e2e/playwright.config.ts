@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_PATH, QUIET_ARGS } from './chromium.ts';
+import { SMTP_PORT as smtpPort } from './mail.ts';
 
 // Browser tests in Debian's Chromium (found on PATH or in CHROMIUM_PATH; Playwright downloads no
 // browser) against the real carrier server with a fresh embedded database.
@@ -33,6 +34,14 @@ export default defineConfig({
       timeout: 10_000,
     },
     {
+      command: 'node e2e/smtp-sink.mjs',
+      cwd: '..',
+      url: `http://127.0.0.1:${smtpPort + 1}/ready`,
+      env: { E2E_SMTP_PORT: String(smtpPort) },
+      reuseExistingServer: false,
+      timeout: 10_000,
+    },
+    {
       command: 'node e2e/start-server.mjs',
       cwd: '..',
       url: `http://127.0.0.1:${port}/app-config.json`,
@@ -47,6 +56,10 @@ export default defineConfig({
         // The map's tiles and the directions links from the stand-in: no test reaches an outside address.
         CARRIER_MAP_TILES_URL: `${tiles}/tiles/{z}/{x}/{y}.png`,
         CARRIER_NAV_GOOGLE_URL: tiles,
+        // Invoices are e-mailed to the stand-in mail server, in plain SMTP on the loopback address.
+        SMTP_HOST: '127.0.0.1',
+        SMTP_PORT: String(smtpPort),
+        SMTP_SECURE: '0',
       },
       reuseExistingServer: false,
       timeout: 60_000,

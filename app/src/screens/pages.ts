@@ -42,7 +42,14 @@ import {
   DELIVERY_HISTORY_PAGE,
   SINGLE_DATE_PAGE,
 } from './history/deliveryHistory.ts';
-
+import {
+  createInvoiceFormScreen,
+  createInvoiceListScreen,
+  createRctiScreen,
+  INVOICE_PAGE,
+  INVOICE_SINGLE_PAGE,
+  RCTI_PAGE,
+} from './history/invoices.ts';
 import {
   createJobHistoryScreen,
   createSingleJobScreen,
@@ -50,6 +57,18 @@ import {
   SINGLE_JOB_PAGE,
 } from './history/jobHistory.ts';
 import { createMyScreen } from './history/my.ts';
+import {
+  createPickupHistoryScreen,
+  createSinglePickupScreen,
+  PICKUP_HISTORY_PAGE,
+  SINGLE_PICKUP_PAGE,
+} from './history/pickupHistory.ts';
+import {
+  createStoreHistoryScreen,
+  createStoreSingleDateScreen,
+  STORE_HISTORY_PAGE,
+  STORE_SINGLE_DATE_PAGE,
+} from './history/storeHistory.ts';
 import { createMainScreen } from './home/main.ts';
 import { createManualEntryScreen, MANUAL_ENTRY_PAGE } from './home/manualEntry.ts';
 import { createMapScreen } from './home/map.ts';
@@ -118,5 +137,12 @@ export function createPages(app: AppContext): Record<string, ScreenFactory> {
     [SINGLE_JOB_PAGE]: (ctx) => createSingleJobScreen(app, ctx),
     [DELIVERY_HISTORY_PAGE]: (ctx) => createDeliveryHistoryScreen(app, ctx),
     [SINGLE_DATE_PAGE]: (ctx) => createSingleDateScreen(app, ctx),
+    [PICKUP_HISTORY_PAGE]: (ctx) => createPickupHistoryScreen(app, ctx),
+    [SINGLE_PICKUP_PAGE]: (ctx) => createSinglePickupScreen(app, ctx),
+    [STORE_HISTORY_PAGE]: (ctx) => createStoreHistoryScreen(app, ctx),
+    [STORE_SINGLE_DATE_PAGE]: (ctx) => createStoreSingleDateScreen(app, ctx),
+    [INVOICE_PAGE]: (ctx) => createInvoiceListScreen(app, ctx),
+    [INVOICE_SINGLE_PAGE]: (ctx) => createInvoiceFormScreen(app, ctx),
+    [RCTI_PAGE]: (ctx) => createRctiScreen(app, ctx),
   };
 }

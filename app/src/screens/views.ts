@@ -20,8 +20,11 @@ import { ReturnSignView } from './depot/returnScanSign.view.tsx';
 import { StoreSignView } from './depot/signatureForPickupStore.view.tsx';
 import { StoreListView } from './depot/storeParcelList.view.tsx';
 import { DeliveryHistoryView, SingleDateView } from './history/deliveryHistory.view.tsx';
+import { InvoiceFormView, InvoiceListView, RctiView } from './history/invoices.view.tsx';
 import { JobHistoryView, SingleJobView } from './history/jobHistory.view.tsx';
 import { MyView } from './history/my.view.tsx';
+import { PickupHistoryView, SinglePickupView } from './history/pickupHistory.view.tsx';
+import { StoreHistoryView, StoreSingleDateView } from './history/storeHistory.view.tsx';
 import { MainView } from './home/main.view.tsx';
 import { ManualEntryView } from './home/manualEntry.view.tsx';
 import { MapView } from './home/map.view.tsx';
@@ -81,4 +84,11 @@ export const views: Record<string, PageView> = {
   singleJob: SingleJobView,
   historyDateSML: DeliveryHistoryView,
   singleDatePrice: SingleDateView,
+  historyPickup: PickupHistoryView,
+  singlePickup: SinglePickupView,
+  historyStore: StoreHistoryView,
+  historyStoreSingleDate: StoreSingleDateView,
+  invoice: InvoiceListView,
+  invoiceSingle: InvoiceFormView,
+  rcti: RctiView,
 };

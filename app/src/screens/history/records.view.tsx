@@ -1,0 +1,69 @@
+// View pieces of the record lists: the full window with its back button and title, and a table row
+// that opens something when tapped or chosen with the keyboard (classes of records.css, which each
+// record view imports).
+
+import type { KeyboardEvent, ReactNode } from 'react';
+
+export function RecordPage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => unknown;
+  children: ReactNode;
+}) {
+  return (
+    <main className="rec-page">
+      <header className="rec-header">
+        <button type="button" className="rec-back" aria-label="Back" onClick={() => void onBack()}>
+          ‹
+        </button>
+        <h1 className="rec-title">{title}</h1>
+      </header>
+      <div className="rec-body">{children}</div>
+    </main>
+  );
+}
+
+/** The head of the arrow column, named for screen readers only. */
+export function ArrowHead() {
+  return (
+    <th className="rec-arrow">
+      <span className="rec-visually-hidden">Open</span>
+    </th>
+  );
+}
+
+/**
+ * A row that opens its record: `cells` are the texts of its cells (those whose index is in `numeric`
+ * right-aligned), followed by the arrow. The lists never change while shown, so they are drawn once.
+ */
+export function OpeningRow({
+  cells,
+  numeric = [],
+  onOpen,
+}: {
+  cells: readonly string[];
+  numeric?: readonly number[];
+  onOpen: () => unknown;
+}) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    void onOpen();
+  };
+  return (
+    <tr className="rec-row" tabIndex={0} onClick={() => void onOpen()} onKeyDown={onKeyDown}>
+      {cells.map((cell, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a row's cells are fixed columns
+        <td key={index} className={numeric.includes(index) ? 'rec-num' : undefined}>
+          {cell}
+        </td>
+      ))}
+      <td className="rec-arrow" aria-hidden="true">
+        ›
+      </td>
+    </tr>
+  );
+}
