@@ -142,4 +142,42 @@ describe('the admin command line', () => {
     );
     expect(listed.stdout).toMatch(/A0001\s+demo\.admin@example\.com/);
   });
+  it("sets invoice details and client groups, and issues a week's RCTI once", async () => {
+    const refused = await Promise.all([
+      carrier(['set-invoice-details', '--username', 'demo.driver@example.com', '--abn', '51 824 753 557']),
+      carrier(['set-invoice-details', '--username', 'demo.driver@example.com', '--email', 'not mail']),
+      carrier(['set-invoice-details', '--username', 'nobody@example.com', '--abn', '51 824 753 556']),
+      carrier(['set-client-group', '--client', 'Koala Books', 'XYZ']),
+      carrier(['issue-rcti', '--week', '24/12/2026']),
+    ]);
+    for (const result of refused) {
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).not.toBe('');
+    }
+
+    const set = await carrier([
+      'set-invoice-details',
+      '--username',
+      'demo.driver@example.com',
+      '--abn',
+      '51 824 753 556',
+      '--email',
+      'dana@example.com',
+    ]);
+    expect(set.code).toBe(0);
+    expect(await storedDriver('demo.driver@example.com')).toMatchObject({
+      abn: '51824753556',
+      email: 'dana@example.com',
+    });
+    const grouped = await carrier(['set-client-group', '--client', 'Koala Books', 'cou']);
+    expect(grouped.stdout).toContain('Koala Books is in the group COU.');
+
+    // the demo seeding issued the past weeks' RCTI already: issuing a week again adds none
+    const lastWeek = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+    for (let i = 0; i < 2; i++) {
+      const issued = await carrier(['issue-rcti', '--week', lastWeek]);
+      expect(issued.code).toBe(0);
+      expect(issued.stdout).toMatch(/D\d{4}\s+issued already/);
+    }
+  });
 });
