@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createDb, migrate, openDataLayer } from '../src/db/index.ts';
 import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
@@ -149,5 +149,27 @@ describeEachDatabase('the database', (target) => {
         await fresh.drop();
       }
     });
+  });
+});
+
+describeEachDatabase('a database connection lost while idle', (target) => {
+  it('is dropped and replaced, not the end of the server', async () => {
+    const fresh = await target.fresh();
+    const layer = await openDataLayer(testSettings(fresh.env));
+    try {
+      await sql`select 1`.execute(layer.db);
+      if (layer.kind === 'postgres') {
+        // the database ends every other connection to it, as a restart or a network cut would
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                   where datname = current_database() and pid <> pg_backend_pid()`.execute(layer.db);
+        await sql`select pg_terminate_backend(pg_backend_pid())`.execute(layer.db).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const { rows } = await sql<{ one: number }>`select 1 as one`.execute(layer.db);
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await layer.close();
+      await fresh.drop();
+    }
   });
 });

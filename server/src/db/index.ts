@@ -38,6 +38,12 @@ const pgTypes = {
 export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): { db: Db; kind: DialectKind } {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
+    // A connection lost while idle in the pool (the database restarted, a network cut) is dropped by
+    // the pool and the next query opens a new one; unheard, the pool's error event would end the
+    // process. A query in flight on a lost connection still fails to its caller.
+    pool.on('error', (error) => {
+      process.emitWarning(`A database connection was lost while idle: ${error.message}`, 'DatabaseWarning');
+    });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   mkdirSync(settings.dataDir, { recursive: true });
