@@ -40,8 +40,30 @@ function htmlValues(values: Record<string, string>): Plugin {
 
 export default defineConfig({
   root,
-  // One bundle of the app and Ionic, precached by the service worker: its size is known and expected.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The reader library's own chunk is large; it loads with the first scan, not with the app.
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package imports every one of its custom elements; each element's module only
+        // defines a class, registered by the wrapper on first render. Taking those modules as free of
+        // side effects leaves out the elements no view renders.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+        // The wrapper factories of Ionic's React package, and React's own, build values and nothing else.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.memo',
+          'React.createContext',
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': carrierServer,
