@@ -7,6 +7,7 @@ import { parseEnv } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { THEME_COLOR } from './src/core/view/colors.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -130,5 +131,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });
