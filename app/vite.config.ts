@@ -45,7 +45,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The reader library's own chunk is large; it loads with the first scan, not with the app.
+    // The barcode drawing library's chunk (about 900 KB) is large; it loads with the first barcode drawn.
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       treeshake: {
