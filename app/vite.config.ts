@@ -7,6 +7,7 @@ import { parseEnv } from 'node:util';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { THEME_COLOR } from './src/core/view/colors.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -40,8 +41,30 @@ function htmlValues(values: Record<string, string>): Plugin {
 
 export default defineConfig({
   root,
-  // One bundle of the app and Ionic, precached by the service worker: its size is known and expected.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The barcode drawing library's chunk (about 900 KB) is large; it loads with the first barcode drawn.
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React package imports every one of its custom elements; each element's module only
+        // defines a class, registered by the wrapper on first render. Taking those modules as free of
+        // side effects leaves out the elements no view renders.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+        // The wrapper factories of Ionic's React package, and React's own, build values and nothing else.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.memo',
+          'React.createContext',
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': carrierServer,
@@ -108,5 +131,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

@@ -35,7 +35,6 @@ async function boot(element: HTMLElement) {
     showMessage(element, { title: ALREADY_OPEN });
     return;
   }
-  registerSW({ immediate: true });
 
   // Before the settings arrive only the default time-out is known; without an answer by then the app
   // starts from its last good copy.
@@ -60,6 +59,10 @@ async function boot(element: HTMLElement) {
   shell.registerViews(views);
   shell.mount(element);
   shell.openWin(ENTRY_PAGE, ENTRY_PAGE);
+  // The service worker fetches the rest of the app (the reader, the barcode drawing, the map ...) for
+  // use without a connection once the first window is open, so that on a slow line its downloads do
+  // not hold up the first screen.
+  registerSW({ immediate: true });
   // The bridge through which a native shell (or a test driving the browser) asks an open screen to run
   // one of its named operations, as the screens ask each other.
   window.driverShell = { exec: shell.exec as UncheckedExec };

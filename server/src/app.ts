@@ -11,6 +11,7 @@ import { registerApi, sendFormError } from './api/index.ts';
 import { ROUTE_TABLE } from './api/routes.ts';
 import type { RouteTable } from './api/types.ts';
 import { isServerBusy } from './busy.ts';
+import { registerCompression } from './compression.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
 import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
@@ -224,6 +225,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       return sendFormError(reply, 500, 'internal');
     });
 
+    await registerCompression(app);
     await registerApi(app, { db: dataLayer.db, settings, now, routes: options.routes ?? ROUTE_TABLE });
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
     await registerWebPages(app, { db: dataLayer.db, settings, now });

@@ -3,7 +3,7 @@
 // connection (the service worker keeps one of the answer too).
 
 import { APP_CONFIG_PATH, AppConfig } from '@driver/protocol';
-import { Value } from '@sinclair/typebox/value';
+import { Check } from '@sinclair/typebox/value';
 
 export interface SettingsCopy {
   get(): Promise<unknown>;
@@ -18,9 +18,13 @@ export interface SettingsSources {
   copy: SettingsCopy;
 }
 
-/** The first schema errors of an invalid settings object, as text for the error screen. */
-export function describeInvalid(value: unknown): string {
-  return [...Value.Errors(AppConfig, value)]
+/**
+ * The first schema errors of an invalid settings object, as text for the error screen. The error
+ * texts load only when needed: a good start does without them.
+ */
+export async function describeInvalid(value: unknown): Promise<string> {
+  const { Errors } = await import('@sinclair/typebox/errors');
+  return [...Errors(AppConfig, value)]
     .slice(0, 5)
     .map((error) => `${error.path || '/'}: ${error.message}`)
     .join('\n');
@@ -51,11 +55,11 @@ export async function loadSettings(sources: SettingsSources): Promise<SettingsOu
         detail: APP_CONFIG_PATH,
       };
     }
-    if (!Value.Check(AppConfig, value)) {
+    if (!Check(AppConfig, value)) {
       return {
         ok: false,
         reason: 'The app settings from the server are incomplete or invalid.',
-        detail: describeInvalid(value),
+        detail: await describeInvalid(value),
       };
     }
     try {
@@ -72,7 +76,7 @@ export async function loadSettings(sources: SettingsSources): Promise<SettingsOu
   } catch {
     copy = undefined;
   }
-  if (Value.Check(AppConfig, copy)) return { ok: true, config: copy, fromCopy: true };
+  if (Check(AppConfig, copy)) return { ok: true, config: copy, fromCopy: true };
   return {
     ok: false,
     reason: 'The app settings could not be loaded. Connect to the internet and try again.',

@@ -43,6 +43,8 @@ export async function registerWeb(app: FastifyInstance, deps: WebDeps): Promise<
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build leaves a Brotli and a gzip copy beside each file worth compressing.
+      preCompressed: true,
       // Hashed build output never changes under its name; everything else (index.html, sw.js, the
       // manifest, icons) is checked again on each load so a new build reaches the phones.
       setHeaders(reply, filePath) {

@@ -16,8 +16,6 @@ import {
   actionSheetController,
   alertController,
 } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -139,18 +137,29 @@ ion-action-sheet.${DIALOG_CLASS} .action-sheet-destructive { color: #b00020; }
 ion-action-sheet.${DIALOG_CLASS} .action-sheet-cancel { font-weight: 700; }
 `;
 
-let ready = false;
-function prepare(doc: Document) {
-  if (ready) return;
-  ready = true;
-  defineAlert();
-  defineActionSheet();
-  if (!doc.getElementById(STYLE_ID)) {
-    const style = doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = DIALOG_CSS;
-    doc.head.appendChild(style);
-  }
+let ready: Promise<void> | undefined;
+/** Defines the alert and action sheet elements, loaded with the first dialog rather than with the app. */
+function prepare(doc: Document): Promise<void> {
+  ready ??= Promise.all([
+    import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-action-sheet.js'),
+  ]).then(
+    ([alert, actionSheet]) => {
+      alert.defineCustomElement();
+      actionSheet.defineCustomElement();
+      if (!doc.getElementById(STYLE_ID)) {
+        const style = doc.createElement('style');
+        style.id = STYLE_ID;
+        style.textContent = DIALOG_CSS;
+        doc.head.appendChild(style);
+      }
+    },
+    (error: unknown) => {
+      ready = undefined; // loaded again with the next dialog
+      throw error;
+    },
+  );
+  return ready;
 }
 
 interface ShownAlert {
@@ -166,7 +175,7 @@ async function showAlert(
   labels: string[],
   prompt?: PromptOptions,
 ): Promise<ShownAlert> {
-  prepare(document);
+  await prepare(document);
   const buttons: AlertButton[] = labels.map((text, i) => ({ text, handler: () => ({ index: i + 1 }) }));
   const alert = await alertController.create({
     header: title || undefined,
@@ -225,7 +234,7 @@ export function createWebDialogs(): Dialogs {
     },
 
     async actionSheet(options: ActionSheetOptions) {
-      prepare(document);
+      await prepare(document);
       const { buttons, cancelIndex } = actionSheetButtons(options);
       const sheet = await actionSheetController.create({
         header: options.title || undefined,

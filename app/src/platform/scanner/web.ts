@@ -12,7 +12,7 @@
 // angle, so `rotate` needs nothing of its own here.
 
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { type DecodedCode, decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
+import type { DecodedCode } from './decode.ts';
 import type { ScanEnd, ScanManyOptions, Scanner, ScanOutcome, ScanSession } from './index.ts';
 
 /** The browser's barcode detector, where it exists (not in every browser's type library). */
@@ -177,6 +177,8 @@ function startSession(
 
 /** The browser's detector when it reads every needed symbology, else the WebAssembly reader. */
 async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDecoder> {
+  // The reader (and its WebAssembly) loads with the first scan, not with the app.
+  const { decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } = await import('./decode.ts');
   const Detector = host.BarcodeDetector;
   if (Detector) {
     const wanted = SCAN_FORMATS.map((f) => f.web);
