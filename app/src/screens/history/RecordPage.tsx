@@ -4,6 +4,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { WindowPage } from '../../core/view/WindowPage.tsx';
 import type { ConsignmentRow } from './rules.ts';
 import './history.css';
 
@@ -17,18 +18,9 @@ export function RecordPage({
   children: ReactNode;
 }) {
   return (
-    <main className="hi-page">
-      <header className="hi-header">
-        <button type="button" className="hi-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="hi-title">{title}</h1>
-      </header>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list without buttons still scrolls from the keyboard */}
-      <section className="hi-body" tabIndex={0} aria-label={title}>
-        {children}
-      </section>
-    </main>
+    <WindowPage prefix="hi" title={title} onBack={onBack} focusableBody>
+      {children}
+    </WindowPage>
   );
 }
 

@@ -3,6 +3,7 @@
 // record view imports).
 
 import type { KeyboardEvent, ReactNode } from 'react';
+import { WindowPage } from '../../core/view/WindowPage.tsx';
 
 export function RecordPage({
   title,
@@ -14,15 +15,9 @@ export function RecordPage({
   children: ReactNode;
 }) {
   return (
-    <main className="rec-page">
-      <header className="rec-header">
-        <button type="button" className="rec-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="rec-title">{title}</h1>
-      </header>
-      <div className="rec-body">{children}</div>
-    </main>
+    <WindowPage prefix="rec" title={title} onBack={onBack}>
+      {children}
+    </WindowPage>
   );
 }
 

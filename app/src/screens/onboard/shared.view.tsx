@@ -3,6 +3,7 @@
 // sorting view imports).
 
 import type { KeyboardEvent, ReactNode } from 'react';
+import { WindowPage } from '../../core/view/WindowPage.tsx';
 
 /** A key handler that runs `action` on Enter (instead of the field's own Enter). */
 export const onEnter =
@@ -23,14 +24,8 @@ export function SortingPage({
   children: ReactNode;
 }) {
   return (
-    <main className="so-page">
-      <header className="so-header">
-        <button type="button" className="so-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="so-title">{title}</h1>
-      </header>
-      <div className="so-body">{children}</div>
-    </main>
+    <WindowPage prefix="so" title={title} onBack={onBack}>
+      {children}
+    </WindowPage>
   );
 }
