@@ -40,7 +40,7 @@ export const STORE_EVENTS = {
 /** Statuses after which the parcel is no longer in the store. */
 const HANDED_ON: readonly string[] = [STORE_EVENTS.handedToCustomer, STORE_EVENTS.returnedToCarrier];
 /** Statuses by which a parcel comes into the store. */
-const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
+export const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
 
 /** Where the customers' signatures live, under the data directory. */
 export const SIGNATURES_DIR = 'signatures';
