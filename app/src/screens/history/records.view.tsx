@@ -62,3 +62,41 @@ export function OpeningRow({
     </tr>
   );
 }
+
+/**
+ * A table of rows that open their record: the heads (with the arrow column's), and a row of `cells`
+ * for each row (the columns whose index is in `numeric` right-aligned, heads and cells alike).
+ */
+export function OpeningTable<R extends { key: string }>({
+  heads,
+  numeric = [],
+  rows,
+  cells,
+  onOpen,
+}: {
+  heads: readonly string[];
+  numeric?: readonly number[];
+  rows: readonly R[];
+  cells: (row: R) => readonly string[];
+  onOpen: (row: R) => unknown;
+}) {
+  return (
+    <table className="rec-table">
+      <thead>
+        <tr>
+          {heads.map((head, index) => (
+            <th key={head} className={numeric.includes(index) ? 'rec-num' : undefined}>
+              {head}
+            </th>
+          ))}
+          <ArrowHead />
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <OpeningRow key={row.key} cells={cells(row)} numeric={numeric} onOpen={() => onOpen(row)} />
+        ))}
+      </tbody>
+    </table>
+  );
+}
