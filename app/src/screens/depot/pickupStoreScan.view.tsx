@@ -1,8 +1,9 @@
 import holdIcon from '../../assets/images/hold.svg';
-import { RecordRow, RecordTable, ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
+import { ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { STORE_SCAN_BUTTONS, type StoreScanScreen, STORE_SCAN_TEXTS as T } from './pickupStoreScan.ts';
+import { ScannedList } from './ScannedList.tsx';
 import '../delivery/delivery.css';
 import '../pickup/pickup.css';
 import './depot.css';
@@ -37,16 +38,7 @@ export function StoreScanView({ screen }: ViewProps<StoreScanScreen>) {
           ))}
         </div>
       </div>
-      <p className="dp-line">
-        {T.scanned} <span data-count="scanned">{s.rows.length}</span>
-        {';'}
-      </p>
-      <RecordTable className="pu-table dp-table" numberHead={T.numberHead} statusHead={T.statusHead}>
-        {s.rows.map((row, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are only ever added at the end
-          <RecordRow key={`${index}-${row.number}`} number={row.number} status={row.status} />
-        ))}
-      </RecordTable>
+      <ScannedList label={T.scanned} numberHead={T.numberHead} statusHead={T.statusHead} rows={s.rows} />
     </main>
   );
 }

@@ -1,7 +1,8 @@
-import { RecordRow, RecordTable, ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
+import { ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type ReturnScanScreen, RETURN_SCAN_TEXTS as T } from './returnScan.ts';
+import { ScannedList } from './ScannedList.tsx';
 import '../delivery/delivery.css';
 import '../pickup/pickup.css';
 import './depot.css';
@@ -39,17 +40,7 @@ export function ReturnScanView({ screen }: ViewProps<ReturnScanScreen>) {
           </button>
         </div>
       </div>
-      <p className="dp-line">
-        {T.scanned} <span data-count="scanned">{s.rows.length}</span>
-        {';'}
-      </p>
-      <RecordTable className="pu-table dp-table" numberHead={T.numberHead} statusHead={T.statusHead}>
-        {s.rows.map((row, index) => (
-          // a number scanned twice has two rows
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are only ever added at their place or all removed
-          <RecordRow key={`${index}-${row.number}`} number={row.number} status={row.status} />
-        ))}
-      </RecordTable>
+      <ScannedList label={T.scanned} numberHead={T.numberHead} statusHead={T.statusHead} rows={s.rows} />
     </main>
   );
 }
