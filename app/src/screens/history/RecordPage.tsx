@@ -40,7 +40,7 @@ export function Heads({ heads, openColumn = false }: { heads: readonly string[];
         ))}
         {openColumn && (
           <th scope="col" className="hi-cell">
-            <span className="hi-hidden">Open</span>
+            <span className="wp-hidden">Open</span>
           </th>
         )}
       </tr>

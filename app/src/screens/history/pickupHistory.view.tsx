@@ -23,7 +23,7 @@ export function PickupHistoryView({ screen }: ViewProps<PickupHistoryScreen>) {
 export function SinglePickupView({ screen }: ViewProps<SinglePickupScreen>) {
   return (
     <RecordPage title={screen.title} onBack={screen.ops.back}>
-      <table className="rec-table rec-fixed">
+      <table className="wp-table rec-table rec-fixed">
         <colgroup>
           <col />
           <col className="rec-suburb-col" />

@@ -25,7 +25,7 @@ export function RecordPage({
 export function ArrowHead() {
   return (
     <th className="rec-arrow">
-      <span className="rec-visually-hidden">Open</span>
+      <span className="wp-hidden">Open</span>
     </th>
   );
 }
@@ -81,7 +81,7 @@ export function OpeningTable<R extends { key: string }>({
   onOpen: (row: R) => unknown;
 }) {
   return (
-    <table className="rec-table">
+    <table className="wp-table rec-table">
       <thead>
         <tr>
           {heads.map((head, index) => (

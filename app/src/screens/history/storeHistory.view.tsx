@@ -27,7 +27,7 @@ export function StoreHistoryView({ screen }: ViewProps<StoreHistoryScreen>) {
 export function StoreSingleDateView({ screen }: ViewProps<StoreSingleDateScreen>) {
   return (
     <RecordPage title={screen.title} onBack={screen.ops.back}>
-      <table className="rec-table">
+      <table className="wp-table rec-table">
         <thead>
           <tr>
             <th>{T.id}</th>
