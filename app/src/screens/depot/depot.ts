@@ -3,8 +3,7 @@
 
 import type { Envelope } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
-import { type RequestOutcome, sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
 import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Platform } from '../../platform/index.ts';
@@ -155,20 +154,6 @@ export function createSignFrame<S extends { busy: boolean }>(
   };
 }
 
-/** Posts a request under the loading overlay, taken down before the answer is handled. */
-export async function sendWithOverlay<R>(
-  app: AppContext,
-  route: string,
-  body: Record<string, unknown>,
-): Promise<RequestOutcome<R>> {
-  const hide = showLoadingOnce(app.platform.shell);
-  try {
-    return await sendRequest<R>(app, route, body);
-  } finally {
-    hide();
-  }
-}
-
 /** The server's refusal as a text to show. */
 export const refusalText = (error: unknown): string => asText(error) || OOPS;
 
@@ -177,25 +162,13 @@ export const refusalText = (error: unknown): string => asText(error) || OOPS;
  * refusal through `refused`. Answers the accepted envelope; undefined when it was not, or when
  * `isClosed` says the screen went while it was on its way (then nothing is said).
  */
-export async function sendAccepted<R>(
+export const sendAccepted = <R>(
   app: AppContext,
   route: string,
   body: Record<string, unknown>,
   refused: (error: unknown) => string,
   isClosed: () => boolean,
-): Promise<Envelope<R> | undefined> {
-  const outcome = await sendWithOverlay<R>(app, route, body);
-  if (isClosed()) return undefined;
-  if (!outcome.answered) {
-    await app.platform.dialogs.alert(OOPS);
-    return undefined;
-  }
-  if (outcome.envelope.status !== true) {
-    await app.platform.dialogs.alert(refused(outcome.envelope.error));
-    return undefined;
-  }
-  return outcome.envelope;
-}
+): Promise<Envelope<R> | undefined> => sendAndSay<R>(app, route, body, { noAnswer: OOPS, refused, isClosed });
 
 /**
  * The camera kept open for one read after another: `onRead` gets each text, reading pauses for

@@ -3,10 +3,9 @@
 
 import type { Route } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
-import { sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
 import { asText } from '../../core/text.ts';
-import type { Dialogs } from '../../platform/dialogs/index.ts';
+import type { AlertOptions, Dialogs } from '../../platform/dialogs/index.ts';
 
 export const RECORD_TEXTS = {
   noAnswer: 'Oops something went wrong, please try again.',
@@ -14,10 +13,15 @@ export const RECORD_TEXTS = {
   permissionDenied: 'Permission Denied.',
 } as const;
 
+/** What says that the server refused a request, with its reason when it gave one. */
+function refusalAlert(error: unknown): AlertOptions | string {
+  const reason = asText(error).trim();
+  return reason === '' ? RECORD_TEXTS.refused : { title: RECORD_TEXTS.refused, msg: reason };
+}
+
 /** Says that the server refused a request, with its reason when it gave one. */
 export function sayRefused(dialogs: Dialogs, error: unknown): Promise<number> {
-  const reason = asText(error).trim();
-  return dialogs.alert(reason === '' ? RECORD_TEXTS.refused : { title: RECORD_TEXTS.refused, msg: reason });
+  return dialogs.alert(refusalAlert(error));
 }
 
 /**
@@ -32,24 +36,11 @@ export async function requestRecords(
   body: Record<string, unknown>,
   { plainRefusal = false }: { plainRefusal?: boolean } = {},
 ): Promise<{ result: unknown } | undefined> {
-  const { shell, dialogs } = app.platform;
-  const hide = showLoadingOnce(shell);
-  try {
-    const outcome = await sendRequest(app, route, body);
-    hide();
-    if (!outcome.answered) {
-      await dialogs.alert(RECORD_TEXTS.noAnswer);
-      return undefined;
-    }
-    if (outcome.envelope.status !== true) {
-      if (plainRefusal) await dialogs.alert(RECORD_TEXTS.refused);
-      else await sayRefused(dialogs, outcome.envelope.error);
-      return undefined;
-    }
-    return { result: outcome.envelope.result };
-  } finally {
-    hide();
-  }
+  const envelope = await sendAndSay(app, route, body, {
+    noAnswer: RECORD_TEXTS.noAnswer,
+    refused: plainRefusal ? () => RECORD_TEXTS.refused : refusalAlert,
+  });
+  return envelope && { result: envelope.result };
 }
 
 /**
