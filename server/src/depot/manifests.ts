@@ -22,7 +22,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { IMPORT_LIMITS, ImportError, parseRows } from '../consignments/import.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdsByNumber, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 
 /** `/getManifestList`: the manifests' names, the newest date first. */
@@ -178,16 +178,7 @@ export async function importManifest(
     );
   }
   const numbers = rows.map((row) => normaliseTrackingNumber(row.get('tracking_number')));
-  const known = new Map<string, number>();
-  const named = [...new Set(numbers.filter(Boolean))];
-  for (let i = 0; i < named.length; i += BATCH) {
-    const found = await db
-      .selectFrom('consignments')
-      .select(['id', 'consignment_number'])
-      .where('consignment_number', 'in', named.slice(i, i + BATCH))
-      .execute();
-    for (const row of found) known.set(row.consignment_number, row.id);
-  }
+  const known = await consignmentIdsByNumber(db, numbers);
   const onManifest = new Set<number>();
   if (existing) {
     const items = await db

@@ -13,7 +13,7 @@ import {
   type SaveReturnScanRequest,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdsByNumber, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { removeFile, saveDownload } from '../downloads/index.ts';
 import { printable, writePdf } from '../downloads/pdf.ts';
@@ -63,16 +63,7 @@ export function returnRecordPdf(content: ReturnRecordContent): Promise<Buffer> {
 /** The signed return record's parcels, as the database keeps them. */
 async function recordItems(db: Db, numbers: string[]) {
   const normalised = numbers.map(normaliseTrackingNumber);
-  const named = [...new Set(normalised.filter(Boolean))];
-  const ids = new Map<string, number>();
-  for (let i = 0; i < named.length; i += 500) {
-    const rows = await db
-      .selectFrom('consignments')
-      .select(['id', 'consignment_number'])
-      .where('consignment_number', 'in', named.slice(i, i + 500))
-      .execute();
-    for (const row of rows) ids.set(row.consignment_number, row.id);
-  }
+  const ids = await consignmentIdsByNumber(db, normalised);
   return numbers.map((number, i) => ({
     position: i + 1,
     tracking_number: number,
