@@ -20,6 +20,16 @@ import { currentRunId } from '../runs/index.ts';
 /** Tracking numbers are kept in upper case; the phone sends what was scanned or typed. */
 export const normaliseTrackingNumber = (text: string): string => text.trim().toUpperCase();
 
+/** The id of the consignment of the (normalised) tracking number; undefined for an unknown one. */
+export const consignmentIdOf = async (db: Db, number: string): Promise<number | undefined> =>
+  (
+    await db
+      .selectFrom('consignments')
+      .select('id')
+      .where('consignment_number', '=', number)
+      .executeTakeFirst()
+  )?.id;
+
 /** How many numbers one lookup asks for at most. */
 const LOOKUP_BATCH = 500;
 

@@ -23,7 +23,7 @@ import {
   type StoreParcelEntry,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdOf, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { randomName, removeFile, writeFileDurably } from '../downloads/index.ts';
 import { AccountError, findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
@@ -84,15 +84,6 @@ async function withConsignmentHeld<T>(
     return work(trx);
   });
 }
-
-const consignmentIdOf = async (db: Db, number: string) =>
-  (
-    await db
-      .selectFrom('consignments')
-      .select('id')
-      .where('consignment_number', '=', number)
-      .executeTakeFirst()
-  )?.id;
 
 /** `/vazazizorScan`: a parcel handed to a partner store, once a parcel and store. */
 export const vazazizorScan: RouteHandler<PartnerStoreScanRequest> = async ({
