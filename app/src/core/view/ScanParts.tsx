@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
+import './scanParts.css';
 
-// The pieces the scan screens share. The classes come from the screen's own style sheets (the page
-// header and back button from delivery.css), which each screen's view imports.
+// The pieces the scan screens share. Besides the header's own look (scanParts.css), the classes come
+// from the screen's own style sheets (the page header and back button from delivery.css), which each
+// screen's view imports.
 
 export interface ScreenHeaderProps {
-  /** the screen's own header class, next to `dl-header` */
-  className: string;
+  /** the screen's own heading class (its size), next to the shared one */
   headingClassName: string;
   heading: string;
   onBack(): void;
@@ -14,13 +15,13 @@ export interface ScreenHeaderProps {
 }
 
 /** The page header: the back button and the heading. */
-export function ScreenHeader({ className, headingClassName, heading, onBack, children }: ScreenHeaderProps) {
+export function ScreenHeader({ headingClassName, heading, onBack, children }: ScreenHeaderProps) {
   return (
-    <header className={`dl-header ${className}`}>
+    <header className="dl-header sp-header">
       <button type="button" className="dl-back" aria-label="Back" onClick={onBack}>
         ‹
       </button>
-      <h1 className={headingClassName}>{heading}</h1>
+      <h1 className={`sp-heading ${headingClassName}`}>{heading}</h1>
       {children}
     </header>
   );

@@ -30,12 +30,7 @@ export function InboundScanView({ screen }: ViewProps<InboundScreen>) {
   const surface = useCallback((element: HTMLElement | null) => screen.attach(element ?? undefined), [screen]);
   return (
     <main className="ib-page dl-page">
-      <ScreenHeader
-        className="ib-header"
-        headingClassName="ib-heading"
-        heading={T.heading}
-        onBack={() => void ops.back()}
-      />
+      <ScreenHeader headingClassName="ib-heading" heading={T.heading} onBack={() => void ops.back()} />
       <div className="ib-manifest">
         <select
           className="ib-select"

@@ -13,12 +13,7 @@ export function LabelScanView({ screen }: ViewProps<LabelScanScreen>) {
   const { ops, texts: T } = screen;
   return (
     <main className="dl-page dp-page">
-      <ScreenHeader
-        className="dp-header"
-        headingClassName="dp-heading"
-        heading={T.heading}
-        onBack={() => ops.back()}
-      />
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()} />
       <section className="pu-entry" aria-label={T.labelStep}>
         <h2 className="dp-step">{T.labelStep}</h2>
         <p className="dp-line" data-label={s.label}>

@@ -13,12 +13,7 @@ export function StoreScanView({ screen }: ViewProps<StoreScanScreen>) {
   const { ops } = screen;
   return (
     <main className="dl-page dp-page">
-      <ScreenHeader
-        className="dp-header"
-        headingClassName="dp-heading"
-        heading={T.heading}
-        onBack={() => ops.back()}
-      >
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()}>
         <button type="button" className="dp-icon" aria-label={T.list} onClick={() => ops.openList()}>
           <img src={holdIcon} alt="" draggable={false} />
         </button>

@@ -12,12 +12,7 @@ export function ReturnScanView({ screen }: ViewProps<ReturnScanScreen>) {
   const { ops } = screen;
   return (
     <main className="dl-page dp-page">
-      <ScreenHeader
-        className="dp-header"
-        headingClassName="dp-heading"
-        heading={T.heading}
-        onBack={() => void ops.back()}
-      />
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => void ops.back()} />
       <div className="pu-entry">
         <ScanField
           className="pu-field"

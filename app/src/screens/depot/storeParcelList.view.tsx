@@ -11,12 +11,7 @@ export function StoreListView({ screen }: ViewProps<StoreListScreen>) {
   const { ops } = screen;
   return (
     <main className="dl-page dp-page">
-      <ScreenHeader
-        className="dp-header"
-        headingClassName="dp-heading"
-        heading={T.heading}
-        onBack={() => ops.back()}
-      />
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()} />
       <p className="dp-line">{T.note}</p>
       <table className="pu-table dp-table">
         <thead>

@@ -10,12 +10,7 @@ export function PickupDetailView({ screen }: ViewProps<PickupDetailScreen>) {
   const { ops } = screen;
   return (
     <main className="pu-page dl-page">
-      <ScreenHeader
-        className="pu-header"
-        headingClassName="pu-heading"
-        heading={T.heading}
-        onBack={() => ops.back()}
-      />
+      <ScreenHeader headingClassName="pu-heading" heading={T.heading} onBack={() => ops.back()} />
       <div className="pu-entry">
         <ScanField
           className="pu-field"
