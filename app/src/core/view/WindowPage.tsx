@@ -14,6 +14,9 @@ export interface WindowPageProps {
   children: ReactNode;
 }
 
+/** What a screen's own kind of window page is given. */
+export type PageProps = Pick<WindowPageProps, 'title' | 'onBack' | 'children'>;
+
 /** A full window: the header with the back button and the title, and a body that scrolls by itself. */
 export function WindowPage({ prefix, title, onBack, focusableBody = false, children }: WindowPageProps) {
   return (

@@ -3,25 +3,13 @@
 
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { memo, type ReactNode } from 'react';
-import { WindowPage } from '../../core/view/WindowPage.tsx';
+import { memo } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 import type { ConsignmentRow } from './rules.ts';
 import './history.css';
 
-export function RecordPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <WindowPage prefix="hi" title={title} onBack={onBack} focusableBody>
-      {children}
-    </WindowPage>
-  );
+export function RecordPage(props: PageProps) {
+  return <WindowPage prefix="hi" focusableBody {...props} />;
 }
 
 export function Arrow() {

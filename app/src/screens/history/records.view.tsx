@@ -2,23 +2,11 @@
 // that opens something when tapped or chosen with the keyboard (classes of records.css, which each
 // record view imports).
 
-import type { KeyboardEvent, ReactNode } from 'react';
-import { WindowPage } from '../../core/view/WindowPage.tsx';
+import type { KeyboardEvent } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 
-export function RecordPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <WindowPage prefix="rec" title={title} onBack={onBack}>
-      {children}
-    </WindowPage>
-  );
+export function RecordPage(props: PageProps) {
+  return <WindowPage prefix="rec" {...props} />;
 }
 
 /** The head of the arrow column, named for screen readers only. */

@@ -2,8 +2,8 @@
 // frame of the sorting screens with its back button and title (classes of sorting.css, which each
 // sorting view imports).
 
-import type { KeyboardEvent, ReactNode } from 'react';
-import { WindowPage } from '../../core/view/WindowPage.tsx';
+import type { KeyboardEvent } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 
 /** A key handler that runs `action` on Enter (instead of the field's own Enter). */
 export const onEnter =
@@ -14,18 +14,6 @@ export const onEnter =
     void action();
   };
 
-export function SortingPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <WindowPage prefix="so" title={title} onBack={onBack}>
-      {children}
-    </WindowPage>
-  );
+export function SortingPage(props: PageProps) {
+  return <WindowPage prefix="so" {...props} />;
 }
