@@ -62,13 +62,9 @@ export async function vibrations(page: Page): Promise<number[][]> {
   return page.evaluate(() => (window as unknown as { __vibrations: number[][] }).__vibrations);
 }
 
-/**
- * Makes a video for Chromium's fake camera that shows a Code 128 label of the text: the barcode image
- * padded to 640x480 and looped for a few seconds (Chromium loops the file).
- */
-export async function makeLabelVideo(text: string, file: string): Promise<string> {
-  mkdirSync(dirname(file), { recursive: true });
-  const png = await bwipjs.toBuffer({
+/** A Code 128 label of the text, as a PNG image. */
+const labelPng = (text: string): Promise<Buffer> =>
+  bwipjs.toBuffer({
     bcid: 'code128',
     text,
     scale: 3,
@@ -78,6 +74,17 @@ export async function makeLabelVideo(text: string, file: string): Promise<string
     paddingheight: 10,
     backgroundcolor: 'FFFFFF',
   });
+
+/** The label scaled to the camera's width and padded with white to its 640x480 picture. */
+const ON_CAMERA = 'scale=600:-2:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white';
+
+/**
+ * Makes a video for Chromium's fake camera that shows a Code 128 label of the text: the barcode image
+ * padded to 640x480 and looped for a few seconds (Chromium loops the file).
+ */
+export async function makeLabelVideo(text: string, file: string): Promise<string> {
+  mkdirSync(dirname(file), { recursive: true });
+  const png = await labelPng(text);
   const image = file.replace(/\.y4m$/, '.png');
   writeFileSync(image, png);
   execFileSync('ffmpeg', [
@@ -93,7 +100,7 @@ export async function makeLabelVideo(text: string, file: string): Promise<string
     '-r',
     '15',
     '-vf',
-    'scale=600:-2:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    `${ON_CAMERA},format=yuv420p`,
     '-f',
     'yuv4mpegpipe',
     file,
@@ -110,20 +117,11 @@ export async function makeLabelsVideo(texts: string[], seconds: number, file: st
   const inputs: string[] = [];
   const filters: string[] = [];
   for (const [i, text] of texts.entries()) {
-    const png = await bwipjs.toBuffer({
-      bcid: 'code128',
-      text,
-      scale: 3,
-      height: 14,
-      includetext: true,
-      paddingwidth: 10,
-      paddingheight: 10,
-      backgroundcolor: 'FFFFFF',
-    });
+    const png = await labelPng(text);
     const image = file.replace(/\.y4m$/, `-${i}.png`);
     writeFileSync(image, png);
     inputs.push('-loop', '1', '-t', String(seconds), '-r', '15', '-i', image);
-    filters.push(`[${i}:v]scale=600:-2:flags=neighbor,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,setsar=1[v${i}]`);
+    filters.push(`[${i}:v]${ON_CAMERA},setsar=1[v${i}]`);
   }
   const joined = `${texts.map((_, i) => `[v${i}]`).join('')}concat=n=${texts.length}:v=1:a=0,format=yuv420p[out]`;
   execFileSync('ffmpeg', [
@@ -155,19 +153,7 @@ export async function showOnCamera(text: string | undefined, file: string): Prom
   let filter = 'format=yuv420p';
   if (text !== undefined) {
     const image = file.replace(/\.y4m$/, '.png');
-    writeFileSync(
-      image,
-      await bwipjs.toBuffer({
-        bcid: 'code128',
-        text,
-        scale: 3,
-        height: 14,
-        includetext: true,
-        paddingwidth: 10,
-        paddingheight: 10,
-        backgroundcolor: 'FFFFFF',
-      }),
-    );
+    writeFileSync(image, await labelPng(text));
     // a short label fits the frame's height, a long one its width
     input.splice(0, input.length, '-loop', '1', '-t', '3', '-r', '15', '-i', image);
     filter =

@@ -10,10 +10,7 @@
 // Leaflet and is left out). The tiles point at a closed loopback port: no outside address is reached,
 // and the markers are drawn on the plain background. Prints the medians against their aims.
 
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -23,6 +20,7 @@ import { createFakePlatform } from '../app/src/platform/fake.ts';
 import { createMapScreen, type MapIcons } from '../app/src/screens/home/map.ts';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../e2e/chromium.ts';
 import { seedBenchRun } from '../server/src/demo/bench.ts';
+import { freePort, startBenchServer } from './lib/bench-server.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const JOBS = 300;
@@ -82,52 +80,23 @@ async function benchFake() {
   line('one removeMarker        ', remove, AIMS.remove);
 }
 
-const freePort = () =>
-  new Promise<number>((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-
 async function benchChromium() {
   if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) {
     console.error('Build the app first: npm run build -w app');
     process.exitCode = 1;
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), 'bench-map-'));
-  const dataDir = join(work, 'data');
-  const seeded = await seedBenchRun({ dataDir, databaseUrl: '' }, { ...USER, jobs: JOBS });
-  const port = await freePort();
   const closed = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      CARRIER_MAP_TILES_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png`,
-    },
-    stdio: 'inherit',
+  const {
+    base,
+    prepared: seeded,
+    stop,
+  } = await startBenchServer('bench-map', {
+    env: { CARRIER_MAP_TILES_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png` },
+    prepare: (dataDir) => seedBenchRun({ dataDir, databaseUrl: '' }, { ...USER, jobs: JOBS }),
   });
-  const base = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
   try {
-    for (let i = 0; ; i++) {
-      if (
-        await fetch(`${base}/app-config.json`).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        break;
-      if (i > 150) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       permissions: ['geolocation'],
@@ -172,9 +141,7 @@ async function benchChromium() {
     line('one removeMarker        ', remove, AIMS.remove);
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((done) => server.once('exit', done));
-    rmSync(work, { recursive: true, force: true });
+    stop();
   }
 }
 

@@ -30,8 +30,15 @@ export async function launch(t: TestApp) {
   await settle();
 }
 
-/** The run sheet's operations other screens ask for through the shell: kept in order instead of run. */
-export function recordMainCalls(t: TestApp): unknown[][] {
+/**
+ * The operations asked of screens through the shell that `kept` picks: kept in order instead of run,
+ * each as `[operation, ...args]` (`[name, operation, ...args]` with `withName`). The others run.
+ */
+export function keepExecs(
+  t: TestApp,
+  kept: (name: string, operation: string) => boolean,
+  { withName = false } = {},
+): unknown[][] {
   const calls: unknown[][] = [];
   const exec = t.shell.exec.bind(t.shell) as UncheckedExec;
   vi.spyOn(t.shell, 'exec').mockImplementation((async (
@@ -39,12 +46,15 @@ export function recordMainCalls(t: TestApp): unknown[][] {
     operation: string,
     ...args: unknown[]
   ) => {
-    if (name !== 'main') return exec(name, operation, ...args);
-    calls.push([operation, ...args]);
+    if (!kept(name, operation)) return exec(name, operation, ...args);
+    calls.push(withName ? [name, operation, ...args] : [operation, ...args]);
     return undefined;
   }) as UncheckedExec as typeof t.shell.exec);
   return calls;
 }
+
+/** The run sheet's operations other screens ask for through the shell: kept in order instead of run. */
+export const recordMainCalls = (t: TestApp): unknown[][] => keepExecs(t, (name) => name === 'main');
 
 /** Lets every pending promise chain run (timers stay where they are). */
 export async function settle(rounds = 50) {

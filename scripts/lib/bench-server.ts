@@ -1,5 +1,6 @@
 // The carrier server for a benchmark: a fresh data directory, a free loopback port, and the built app
-// (APP_DIST_DIR or app/dist). `stop()` ends it and removes the data.
+// (APP_DIST_DIR or app/dist). `stop()` ends it and removes the data. `prepare` fills the data directory
+// before the server starts (its answer is handed back as `prepared`); `env` adds to the server's settings.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const freePort = () =>
+export const freePort = () =>
   new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number };
@@ -15,17 +16,34 @@ const freePort = () =>
     });
   });
 
-export async function startBenchServer(name: string): Promise<{ base: string; work: string; stop(): void }> {
+export interface BenchServerOptions<T> {
+  env?: Record<string, string>;
+  prepare?(dataDir: string): Promise<T>;
+}
+
+export async function startBenchServer<T = undefined>(
+  name: string,
+  options: BenchServerOptions<T> = {},
+): Promise<{ base: string; work: string; prepared: T; stop(): void }> {
   const work = mkdtempSync(join(tmpdir(), `${name}-`));
+  const dataDir = join(work, 'data');
+  let prepared: T;
+  try {
+    prepared = (await options.prepare?.(dataDir)) as T;
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
+      DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: 'inherit',
   });
@@ -46,5 +64,5 @@ export async function startBenchServer(name: string): Promise<{ base: string; wo
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  return { base, work, stop };
+  return { base, work, prepared, stop };
 }

@@ -1,28 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ImportError, importConsignments, importZones, readImportFile } from '../src/consignments/import.ts';
-import { openDataLayer } from '../src/db/index.ts';
-import { runCarrier } from './commandLine.ts';
+import { describe, expect, it } from 'vitest';
+import { importConsignments, importZones, readImportFile } from '../src/consignments/import.ts';
 import { describeEachDatabase } from './databases.ts';
-import { serverPerSuite, testSettings } from './helpers.ts';
+import { serverPerSuite } from './helpers.ts';
+import { commandLineOnTempDir, problemsOf } from './imports.ts';
 
 const HEADER =
   'tracking_number,receiver,phone,address_1,address_2,suburb,state,postcode,lat,lng,zone,client,price,cod_amount,comment';
 
 const csv = (...rows: string[]) => `${[HEADER, ...rows].join('\n')}\n`;
-
-/** The problems an import reports, or a failure when it succeeds. */
-async function problemsOf(work: Promise<unknown>): Promise<string[]> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof ImportError) return error.problems.length > 0 ? error.problems : [error.message];
-    throw error;
-  }
-  throw new Error('the import succeeded');
-}
 
 describeEachDatabase('importing consignments', (target) => {
   const server = serverPerSuite(target);
@@ -251,10 +238,7 @@ describeEachDatabase('importing consignments', (target) => {
 });
 
 describe('the import commands', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'carrier-import-'));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-  const carrier = (args: string[]) => runCarrier(args, { DATA_DIR: dataDir, DATABASE_URL: '' });
+  const { dataDir, carrier, openLayer } = commandLineOnTempDir('carrier-import-');
 
   it('imports zones and consignments from files, and refuses a bad file with every error', async () => {
     const zones = join(dataDir, 'zones.csv');
@@ -292,7 +276,7 @@ describe('the import commands', () => {
     expect(await carrier(['import-consignments', join(dataDir, 'missing.csv')])).toMatchObject({ code: 1 });
     expect((await carrier(['import-consignments'])).stderr).toContain('Give the one CSV file to import.');
 
-    const layer = await openDataLayer(testSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }));
+    const layer = await openLayer();
     try {
       const rows = await layer.db
         .selectFrom('consignments')

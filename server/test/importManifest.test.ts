@@ -1,28 +1,15 @@
 // Inbound manifests from CSV (whole or not at all, every bad row reported) and the command line's
 // manifest, store account and partner store commands.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ImportError } from '../src/consignments/import.ts';
-import { openDataLayer } from '../src/db/index.ts';
+import { describe, expect, it } from 'vitest';
 import { importManifest, manifestConsignments } from '../src/depot/manifests.ts';
-import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase } from './databases.ts';
-import { serverPerSuite, testSettings } from './helpers.ts';
+import { serverPerSuite } from './helpers.ts';
+import { commandLineOnTempDir, problemsOf } from './imports.ts';
 
 const csv = (...numbers: string[]) => `Tracking_Number\n${numbers.join('\n')}\n`;
-
-async function problemsOf(work: Promise<unknown>): Promise<string[]> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof ImportError) return error.problems.length > 0 ? error.problems : [error.message];
-    throw error;
-  }
-  throw new Error('the import succeeded');
-}
 
 describeEachDatabase('importing manifests', (target) => {
   const server = serverPerSuite(target);
@@ -71,10 +58,7 @@ describeEachDatabase('importing manifests', (target) => {
 });
 
 describe('the manifest and store commands', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'carrier-depot-cli-'));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-  const carrier = (args: string[]) =>
-    runCarrier(args, { DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: dataDir });
+  const { dataDir, carrier, openLayer } = commandLineOnTempDir('carrier-depot-cli-');
 
   it('imports a manifest, ties an account to a pick-up store and names a partner store', async () => {
     expect((await carrier(['seed-demo'])).code).toBe(0);
@@ -109,7 +93,7 @@ describe('the manifest and store commands', () => {
     const partner = await carrier(['set-partner-store', '--store', '3072', '--id', 'vz3072']);
     expect(partner.stdout).toBe('Store 3072 (Stanmore Newsagency) is the partner store VZ3072.\n');
 
-    const layer = await openDataLayer(testSettings({ DATA_DIR: dataDir, DATABASE_URL: '' }));
+    const layer = await openLayer();
     try {
       expect((await manifestConsignments(layer.db, 'Sat AM'))?.map((c) => c.trackingNumber)).toEqual([
         'ZP307130091',

@@ -2,12 +2,12 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { COLLECTION_STATUS, LOCATION_ERRORS, ROUTES, type StoreDetail } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
-import { ImportError } from '../src/consignments/import.ts';
 import { importCollections, setStoreCollection } from '../src/pickups/admin.ts';
 import { futileReasons, PICKUP_ERRORS } from '../src/pickups/index.ts';
 import { createRun } from '../src/runs/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { DEMO_DRIVER, logIn, serverPerSuite, type TestServer } from './helpers.ts';
+import { problemsOf } from './imports.ts';
 import { addConsignment, addJob, ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 import { newDriver, usernameOf } from './onboardRequests.ts';
 import { b64, jpeg } from './pictureFixture.ts';
@@ -421,15 +421,7 @@ describe('futile pick-up reasons', () => {
 describeEachDatabase('booking parcels for collection from a CSV file', (target) => {
   const server = serverPerSuite(target);
   const db = () => server.app.db;
-  const problemsOf = async (text: string) => {
-    try {
-      await importCollections(db(), text);
-    } catch (error) {
-      if (error instanceof ImportError) return error.problems.length > 0 ? error.problems : [error.message];
-      throw error;
-    }
-    throw new Error('the import succeeded');
-  };
+  const problemsOfImport = (text: string) => problemsOf(importCollections(db(), text));
   const booked = () => db().selectFrom('collection_parcels').select('consignment_id').execute();
 
   it('books every row or none, naming each bad row', async () => {
@@ -456,7 +448,7 @@ describeEachDatabase('booking parcels for collection from a CSV file', (target) 
     const before = (await booked()).length;
 
     expect(
-      await problemsOf(
+      await problemsOfImport(
         [
           'Tracking_Number,Store',
           'cb1,CSV1',
@@ -478,7 +470,9 @@ describeEachDatabase('booking parcels for collection from a CSV file', (target) 
       'line 8: CBGONE has been delivered',
       'line 9: ZP305100001 is booked for collection at store 3051 already',
     ]);
-    expect(await problemsOf('store\nCSV1')).toEqual(['the required column "tracking_number" is missing']);
+    expect(await problemsOfImport('store\nCSV1')).toEqual([
+      'the required column "tracking_number" is missing',
+    ]);
     expect((await booked()).length).toBe(before);
 
     expect(await importCollections(db(), 'store,tracking_number\nCSV1,cb1\nCSV1,CB2\n')).toBe(2);

@@ -3,9 +3,8 @@ import { positionText } from '../../src/core/geo.ts';
 import type { LoginScreen } from '../../src/core/login/login.ts';
 import { logout } from '../../src/core/session.ts';
 import { noAnswer } from '../../src/platform/http/fake.ts';
-import type { UncheckedExec } from '../../src/platform/shell/index.ts';
 import type { MainScreen } from '../../src/screens/home/main.ts';
-import { createTestApp, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
+import { createTestApp, keepExecs, launch, loginAnswer, settle, type TestApp } from '../fixtures.ts';
 
 const MINUTE = 60_000;
 
@@ -38,20 +37,8 @@ async function untilTimersRun(t: TestApp) {
 const reports = (t: TestApp) => t.http.requests.filter((r) => r.route === '/driverLocation');
 
 /** The map's operations asked by the report, kept instead of run. */
-function recordMapCalls(t: TestApp) {
-  const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell) as UncheckedExec;
-  vi.spyOn(t.shell, 'exec').mockImplementation((async (
-    name: string,
-    operation: string,
-    ...args: unknown[]
-  ) => {
-    if (name !== 'map' || operation !== 'resetCurrectMarker') return exec(name, operation, ...args);
-    calls.push([operation, ...args]);
-    return undefined;
-  }) as UncheckedExec as typeof t.shell.exec);
-  return calls;
-}
+const recordMapCalls = (t: TestApp) =>
+  keepExecs(t, (name, operation) => name === 'map' && operation === 'resetCurrectMarker');
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -261,13 +261,19 @@ describe('the browser pad', () => {
     expect(pad.isEmpty()).toBe(true);
   });
 
-  it('keeps the drawing through a rotation, scaled to the new size, and brings it back on turning back', () => {
+  /** A pad whose surface's size changes are told by `resized.fire()`. */
+  const padWatchingSize = () => {
     const ResizeObserverStub = vi.fn(function (this: object, callback: () => void) {
       Object.assign(this, { observe: () => undefined, disconnect: () => undefined, fire: callback });
     });
     vi.stubGlobal('ResizeObserver', ResizeObserverStub);
     const pad = createWebSignature({ files: createFakeBlobStore() }).create(surface);
     const resized = ResizeObserverStub.mock.instances[0] as unknown as { fire(): void };
+    return { pad, resized };
+  };
+
+  it('keeps the drawing through a rotation, scaled to the new size, and brings it back on turning back', () => {
+    const { pad, resized } = padWatchingSize();
     drawStroke([
       [30, 40],
       [90, 70],
@@ -305,12 +311,7 @@ describe('the browser pad', () => {
   });
 
   it('keeps the drawing while hidden (no size) and shows it again at its size', () => {
-    const ResizeObserverStub = vi.fn(function (this: object, callback: () => void) {
-      Object.assign(this, { observe: () => undefined, disconnect: () => undefined, fire: callback });
-    });
-    vi.stubGlobal('ResizeObserver', ResizeObserverStub);
-    const pad = createWebSignature({ files: createFakeBlobStore() }).create(surface);
-    const resized = ResizeObserverStub.mock.instances[0] as unknown as { fire(): void };
+    const { pad, resized } = padWatchingSize();
     drawStroke([
       [30, 40],
       [270, 160],

@@ -5,31 +5,18 @@
 import { ROUTES } from '@driver/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { noAnswer } from '../../src/platform/http/fake.ts';
-import type { UncheckedExec } from '../../src/platform/shell/index.ts';
 import type { DeliveryHistoryScreen } from '../../src/screens/history/deliveryHistory.ts';
 import type { ConsignmentListScreen, JobHistoryScreen } from '../../src/screens/history/jobHistory.ts';
 import { MY_ENTRIES, type MyScreen } from '../../src/screens/history/my.ts';
-import { createTestApp, settle, type TestApp } from '../fixtures.ts';
+import { createTestApp, keepExecs, settle, type TestApp } from '../fixtures.ts';
 
 const OOPS = 'Oops something went wrong, please try again.';
 const API_ERROR = 'API error.';
 const DENIED = 'Permission Denied.';
 
 /** The other screens' operations asked for (the run sheet's and the shell's), kept instead of run. */
-function recordExecs(t: TestApp): unknown[][] {
-  const calls: unknown[][] = [];
-  const exec = t.shell.exec.bind(t.shell) as UncheckedExec;
-  vi.spyOn(t.shell, 'exec').mockImplementation((async (
-    name: string,
-    operation: string,
-    ...args: unknown[]
-  ) => {
-    if (name !== 'main' && name !== 'index-tab') return exec(name, operation, ...args);
-    calls.push([name, operation, ...args]);
-    return undefined;
-  }) as UncheckedExec as typeof t.shell.exec);
-  return calls;
-}
+const recordExecs = (t: TestApp): unknown[][] =>
+  keepExecs(t, (name) => name === 'main' || name === 'index-tab', { withName: true });
 
 /** Pages another part of the app provides; bare pages here so that they can open. */
 const OTHER_PAGES = ['historyPickup', 'historyStore', 'invoice', 'rcti'];

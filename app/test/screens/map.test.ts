@@ -23,6 +23,17 @@ const ICONS: MapIcons = {
 
 const HOME = { lat: -33.8981, lng: 151.1746 };
 
+/** The settings with the navigation apps' addresses. */
+const WITH_NAVIGATION = {
+  ...TEST_CONFIG,
+  navigation: {
+    hereWeGoUrl: 'https://here.test',
+    wazeUrl: 'https://waze.test',
+    appleMapsUrl: 'https://apple.test',
+    googleMapsUrl: 'https://google.test',
+  },
+};
+
 const job = (tracking: string, seq: number, extra: Record<string, unknown> = {}) => ({
   tracking_number: tracking,
   id: `id-${tracking}`,
@@ -228,15 +239,7 @@ describe('marker taps', () => {
 
   it('shows the job and its address, and copies or navigates to it', async () => {
     const t = setup({ [KEYS.naviApp]: 'Google Maps' });
-    t.app.config = {
-      ...TEST_CONFIG,
-      navigation: {
-        hereWeGoUrl: 'https://here.test',
-        wazeUrl: 'https://waze.test',
-        appleMapsUrl: 'https://apple.test',
-        googleMapsUrl: 'https://google.test',
-      },
-    };
+    t.app.config = WITH_NAVIGATION;
     await settle();
     t.dialogs.answers.push(2);
     t.map.marker('3').tap();
@@ -304,15 +307,7 @@ describe('multi-address mode', () => {
 
   it('hands the selection to Google Maps as one trip, whatever app was chosen', async () => {
     const t = setup({ [KEYS.naviApp]: 'Waze' });
-    t.app.config = {
-      ...TEST_CONFIG,
-      navigation: {
-        hereWeGoUrl: 'https://here.test',
-        wazeUrl: 'https://waze.test',
-        appleMapsUrl: 'https://apple.test',
-        googleMapsUrl: 'https://google.test',
-      },
-    };
+    t.app.config = WITH_NAVIGATION;
     await settle();
     t.screen()!.ops.toggleMultiSelect();
     for (const label of ['4', '1', '3']) t.map.marker(label).tap();

@@ -20,6 +20,37 @@ import { currentRunId } from '../runs/index.ts';
 /** Tracking numbers are kept in upper case; the phone sends what was scanned or typed. */
 export const normaliseTrackingNumber = (text: string): string => text.trim().toUpperCase();
 
+/** The id of the consignment of the (normalised) tracking number; undefined for an unknown one. */
+export const consignmentIdOf = async (db: Db, number: string): Promise<number | undefined> =>
+  (
+    await db
+      .selectFrom('consignments')
+      .select('id')
+      .where('consignment_number', '=', number)
+      .executeTakeFirst()
+  )?.id;
+
+/** How many numbers one lookup asks for at most. */
+const LOOKUP_BATCH = 500;
+
+/** The ids of the consignments among the (normalised) tracking numbers, by number; unknown ones are left out. */
+export async function consignmentIdsByNumber(
+  db: Db,
+  numbers: readonly string[],
+): Promise<Map<string, number>> {
+  const named = [...new Set(numbers.filter(Boolean))];
+  const ids = new Map<string, number>();
+  for (let i = 0; i < named.length; i += LOOKUP_BATCH) {
+    const rows = await db
+      .selectFrom('consignments')
+      .select(['id', 'consignment_number'])
+      .where('consignment_number', 'in', named.slice(i, i + LOOKUP_BATCH))
+      .execute();
+    for (const row of rows) ids.set(row.consignment_number, row.id);
+  }
+  return ids;
+}
+
 export interface RunJob {
   jobId: number;
   consignmentId: number;

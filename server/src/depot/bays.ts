@@ -4,7 +4,7 @@
 
 import { DEPOT_ERRORS, ok, refused, type WarehouseBayScanRequest } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdOf, normaliseTrackingNumber } from '../consignments/index.ts';
 import { isoNow } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 
@@ -16,16 +16,12 @@ export const warehouseBayScan: RouteHandler<WarehouseBayScanRequest> = async ({ 
   if (bay === '') return refused(DEPOT_ERRORS.noBay);
   const located = parseOptionalLocation(body.location);
   if (!located.ok) return refused(located.error);
-  const consignment = await db
-    .selectFrom('consignments')
-    .select('id')
-    .where('consignment_number', '=', number)
-    .executeTakeFirst();
-  if (!consignment) return refused(DEPOT_ERRORS.unknownConsignment);
+  const consignmentId = await consignmentIdOf(db, number);
+  if (consignmentId === undefined) return refused(DEPOT_ERRORS.unknownConsignment);
   await db
     .insertInto('bay_scans')
     .values({
-      consignment_id: consignment.id,
+      consignment_id: consignmentId,
       bay,
       lat: located.position?.lat ?? null,
       lng: located.position?.lng ?? null,

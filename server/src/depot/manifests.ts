@@ -22,7 +22,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { IMPORT_LIMITS, ImportError, parseRows } from '../consignments/import.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdOf, consignmentIdsByNumber, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 
 /** `/getManifestList`: the manifests' names, the newest date first. */
@@ -92,24 +92,21 @@ export async function inboundScan(
   now: Date,
 ): Promise<InboundScanAnswer> {
   const number = normaliseTrackingNumber(trackingNumber);
-  const consignment = await db
-    .selectFrom('consignments')
-    .select('id')
-    .where('consignment_number', '=', number)
-    .executeTakeFirst();
-  const latest = consignment
-    ? await db
-        .selectFrom('manifest_items')
-        .select((eb) => eb.fn.max('id').as('id'))
-        .where('consignment_id', '=', consignment.id)
-        .executeTakeFirst()
-    : undefined;
+  const consignmentId = await consignmentIdOf(db, number);
+  const latest =
+    consignmentId === undefined
+      ? undefined
+      : await db
+          .selectFrom('manifest_items')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('consignment_id', '=', consignmentId)
+          .executeTakeFirst();
   const expectedItem = Number(latest?.id ?? 0);
   await db
     .insertInto('inbound_scans')
     .values({
       tracking_number: number,
-      consignment_id: consignment?.id ?? null,
+      consignment_id: consignmentId ?? null,
       expected_item: expectedItem,
       result: expectedItem > 0 ? INBOUND_RESULTS.clear : INBOUND_RESULTS.surplus,
       driver_id: driverId,
@@ -178,16 +175,7 @@ export async function importManifest(
     );
   }
   const numbers = rows.map((row) => normaliseTrackingNumber(row.get('tracking_number')));
-  const known = new Map<string, number>();
-  const named = [...new Set(numbers.filter(Boolean))];
-  for (let i = 0; i < named.length; i += BATCH) {
-    const found = await db
-      .selectFrom('consignments')
-      .select(['id', 'consignment_number'])
-      .where('consignment_number', 'in', named.slice(i, i + BATCH))
-      .execute();
-    for (const row of found) known.set(row.consignment_number, row.id);
-  }
+  const known = await consignmentIdsByNumber(db, numbers);
   const onManifest = new Set<number>();
   if (existing) {
     const items = await db

@@ -12,11 +12,11 @@ import {
   type SaveReturnScanAnswer,
   type SaveReturnScanRequest,
 } from '@driver/protocol';
-import PDFDocument from 'pdfkit';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdsByNumber, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { removeFile, saveDownload } from '../downloads/index.ts';
+import { printable, writePdf } from '../downloads/pdf.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { checkJpeg } from '../tracking/jpeg.ts';
 
@@ -32,23 +32,10 @@ export interface ReturnRecordContent {
   signature: Buffer;
 }
 
-/** The text as the PDF's standard font can show it: characters beyond Latin-1 become "?". */
-const printable = (text: string) => text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
-
 /** The signed return record as a PDF. Throws when the signature cannot be placed in it. */
 export function returnRecordPdf(content: ReturnRecordContent): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 50,
-    info: { Title: 'Return record', Author: printable(content.brand), Subject: 'Returned parcels' },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  try {
+  const info = { Title: 'Return record', Author: printable(content.brand), Subject: 'Returned parcels' };
+  return writePdf(info, (doc) => {
     doc
       .font('Helvetica-Bold')
       .fontSize(18)
@@ -70,27 +57,13 @@ export function returnRecordPdf(content: ReturnRecordContent): Promise<Buffer> {
     doc.font('Helvetica-Bold').text('Signature (receipt confirmed)');
     doc.moveDown(0.5);
     doc.image(content.signature, { fit: [240, 120] });
-    doc.end();
-  } catch (error) {
-    doc.end();
-    return done.then(() => Promise.reject(error));
-  }
-  return done;
+  });
 }
 
 /** The signed return record's parcels, as the database keeps them. */
 async function recordItems(db: Db, numbers: string[]) {
   const normalised = numbers.map(normaliseTrackingNumber);
-  const named = [...new Set(normalised.filter(Boolean))];
-  const ids = new Map<string, number>();
-  for (let i = 0; i < named.length; i += 500) {
-    const rows = await db
-      .selectFrom('consignments')
-      .select(['id', 'consignment_number'])
-      .where('consignment_number', 'in', named.slice(i, i + 500))
-      .execute();
-    for (const row of rows) ids.set(row.consignment_number, row.id);
-  }
+  const ids = await consignmentIdsByNumber(db, normalised);
   return numbers.map((number, i) => ({
     position: i + 1,
     tracking_number: number,

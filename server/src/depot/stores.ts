@@ -23,7 +23,7 @@ import {
   type StoreParcelEntry,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { consignmentIdOf, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 import { randomName, removeFile, writeFileDurably } from '../downloads/index.ts';
 import { AccountError, findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
@@ -40,7 +40,7 @@ export const STORE_EVENTS = {
 /** Statuses after which the parcel is no longer in the store. */
 const HANDED_ON: readonly string[] = [STORE_EVENTS.handedToCustomer, STORE_EVENTS.returnedToCarrier];
 /** Statuses by which a parcel comes into the store. */
-const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
+export const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
 
 /** Where the customers' signatures live, under the data directory. */
 export const SIGNATURES_DIR = 'signatures';
@@ -84,15 +84,6 @@ async function withConsignmentHeld<T>(
     return work(trx);
   });
 }
-
-const consignmentIdOf = async (db: Db, number: string) =>
-  (
-    await db
-      .selectFrom('consignments')
-      .select('id')
-      .where('consignment_number', '=', number)
-      .executeTakeFirst()
-  )?.id;
 
 /** `/vazazizorScan`: a parcel handed to a partner store, once a parcel and store. */
 export const vazazizorScan: RouteHandler<PartnerStoreScanRequest> = async ({

@@ -31,7 +31,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { type Db, PICKUP_OUTCOME } from '../db/index.ts';
-import { STORE_EVENTS } from '../depot/stores.ts';
+import { CAME_IN, STORE_EVENTS } from '../depot/stores.ts';
 import {
   type DeliveryJob,
   deliveryJobs,
@@ -296,8 +296,6 @@ export const getSinglePickup: RouteHandler<SinglePickupRequest> = async ({
 };
 
 // Store history.
-
-const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
 
 /** The store scans recorded by the driver's account since the window's start, the earliest first. */
 async function storeScans(db: Db, driverId: number, now: Date, timeZone: string) {

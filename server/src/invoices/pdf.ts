@@ -4,7 +4,7 @@
 // supplied with quantities and prices, the GST and the total. The driver supplies the deliveries; the
 // carrier receives them (and, for an RCTI, issues the invoice).
 
-import PDFDocument from 'pdfkit';
+import { printable, writePdf } from '../downloads/pdf.ts';
 import { money } from './money.ts';
 
 export interface Party {
@@ -47,26 +47,17 @@ export const RCTI_STATEMENT =
   'will not issue tax invoices in respect of these supplies. The supplier acknowledges that it is ' +
   'registered for GST and that it will notify the recipient if it ceases to be registered.';
 
-/** The text as the PDF's standard font can show it: characters beyond Latin-1 become "?". */
-const printable = (text: string) => text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
-
 /** "51 824 753 556" */
 export const abnText = (abn: string): string =>
   abn.replace(/\s/g, '').replace(/^(\d{2})(\d{3})(\d{3})(\d{3})$/, '$1 $2 $3 $4');
 
 export function invoicePdf(content: InvoiceContent): Promise<Buffer> {
   const title = INVOICE_TITLES[content.kind];
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 50,
-    info: { Title: `${title} ${printable(content.number)}`, Author: printable(content.supplier.name) },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const info = { Title: `${title} ${printable(content.number)}`, Author: printable(content.supplier.name) };
+  return writePdf(info, (doc) => drawInvoice(doc, title, content));
+}
+
+function drawInvoice(doc: PDFKit.PDFDocument, title: string, content: InvoiceContent): void {
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
   const amountWidth = 100;
@@ -116,6 +107,4 @@ export function invoicePdf(content: InvoiceContent): Promise<Buffer> {
     doc.moveDown(0.5);
     doc.text(RCTI_STATEMENT, { width });
   }
-  doc.end();
-  return done;
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SignaturePadView } from '../../core/view/SignaturePadView.tsx';
-import { SIGN_TEXTS as T } from './depot.ts';
+import { useObserved } from '../../core/view/useObserved.ts';
+import { type SignFrameScreen, SIGN_TEXTS as T } from './depot.ts';
 import '../delivery/delivery.css';
 import '../pickup/pickup.css';
 import './depot.css';
@@ -40,5 +41,31 @@ export function SignFrame({ children, attach, padLabel, busy, onBack, onClear, o
         </button>
       </div>
     </main>
+  );
+}
+
+/** A signing frame's view over its screen: `lines` from the screen's state go above the pad. */
+export function SignFrameView<S extends { busy: boolean }>({
+  screen,
+  padLabel,
+  lines,
+}: {
+  screen: SignFrameScreen<S>;
+  padLabel: string;
+  lines(state: S): ReactNode;
+}) {
+  const s = useObserved(screen.state);
+  const { ops } = screen;
+  return (
+    <SignFrame
+      attach={screen.attach}
+      padLabel={padLabel}
+      busy={s.busy}
+      onBack={() => ops.back()}
+      onClear={() => ops.clearSign()}
+      onApply={() => void ops.confirm()}
+    >
+      {lines(s)}
+    </SignFrame>
   );
 }

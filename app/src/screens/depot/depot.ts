@@ -1,12 +1,14 @@
 // What the depot and store scan screens share: their page names, texts said by several of them, the
-// scan limits, the signature step of the two signing frames, and a scan loop that keeps the camera open.
+// scan limits, the two signing frames' logic, and a scan loop that keeps the camera open.
 
+import type { Envelope } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
-import { type RequestOutcome, sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
+import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { ScanSession } from '../../platform/scanner/index.ts';
+import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { SIGNATURE_DEFAULTS, type SignaturePad } from '../../platform/signature/index.ts';
 
 export const RETURN_SCAN_PAGE = 'returnScan';
@@ -85,22 +87,88 @@ export function createPadHolder(platform: Platform) {
 }
 export type PadHolder = ReturnType<typeof createPadHolder>;
 
-/** Posts a request under the loading overlay, taken down before the answer is handled. */
-export async function sendWithOverlay<R>(
-  app: AppContext,
-  route: string,
-  body: Record<string, unknown>,
-): Promise<RequestOutcome<R>> {
-  const hide = showLoadingOnce(app.platform.shell);
-  try {
-    return await sendRequest<R>(app, route, body);
-  } finally {
-    hide();
+export type SignFrameOps = {
+  clearSign(): void;
+  back(): void;
+  confirm(): Promise<void>;
+};
+
+export interface SignFrameScreen<S extends { busy: boolean }> extends Screen {
+  state: State<S>;
+  ops: SignFrameOps & Screen['ops'];
+  /** puts the pad on the surface the view lends; answers what takes it off */
+  attach(surface: unknown): () => void;
+}
+
+export interface SignFrameSteps {
+  /** whether there is anything to sign for; APPLY does nothing otherwise */
+  ready?(): boolean;
+  /**
+   * What APPLY does once the pad is signed, with `isClosed` to ask after each wait whether the frame
+   * has gone meanwhile (then nothing more is said or done).
+   */
+  apply(pad: PadHolder, isClosed: () => boolean): Promise<void>;
+}
+
+/**
+ * A signing frame's logic: CLEAR wipes the pad, back and CANCEL close the frame, APPLY runs one at a
+ * time (`busy` while it does) and says SIGN_FIRST on a pad nobody has signed.
+ */
+export function createSignFrame<S extends { busy: boolean }>(
+  platform: Platform,
+  ctx: ScreenContext,
+  initial: S,
+  steps: SignFrameSteps,
+): SignFrameScreen<S> {
+  const state = createState<S>(initial);
+  const pad = createPadHolder(platform);
+  let closed = false;
+  const isClosed = () => closed;
+
+  async function confirm() {
+    if (state.get().busy || closed || steps.ready?.() === false) return;
+    state.update((s) => ({ ...s, busy: true }));
+    try {
+      // A signing frame's record is its signature: none drawn, nothing to send.
+      if (!pad.signed()) {
+        await platform.dialogs.alert(SIGN_FIRST);
+        return;
+      }
+      await steps.apply(pad, isClosed);
+    } finally {
+      if (!closed) state.update((s) => ({ ...s, busy: false }));
+    }
   }
+
+  return {
+    state,
+    attach: pad.attach,
+    ops: {
+      clearSign: pad.clear,
+      back: () => platform.shell.closeFrame(ctx.name),
+      confirm,
+    },
+    dispose() {
+      closed = true;
+    },
+  };
 }
 
 /** The server's refusal as a text to show. */
 export const refusalText = (error: unknown): string => asText(error) || OOPS;
+
+/**
+ * Posts a request under the loading overlay and says what went wrong: OOPS when unanswered, the
+ * refusal through `refused`. Answers the accepted envelope; undefined when it was not, or when
+ * `isClosed` says the screen went while it was on its way (then nothing is said).
+ */
+export const sendAccepted = <R>(
+  app: AppContext,
+  route: string,
+  body: Record<string, unknown>,
+  refused: (error: unknown) => string,
+  isClosed: () => boolean,
+): Promise<Envelope<R> | undefined> => sendAndSay<R>(app, route, body, { noAnswer: OOPS, refused, isClosed });
 
 /**
  * The camera kept open for one read after another: `onRead` gets each text, reading pauses for

@@ -12,8 +12,8 @@
 
 import { INBOUND_RESULTS, type InboundScanRequest, ROUTES } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
@@ -203,22 +203,17 @@ export function createInboundScanScreen(
 
   // --- manifests -------------------------------------------------------------------------------
 
+  const manifestTexts = {
+    noAnswer: INBOUND_TEXTS.oops,
+    refused: () => INBOUND_TEXTS.apiError,
+    isClosed: () => closed,
+  };
+
   async function getManifestList() {
-    const hide = showLoadingOnce(shell);
-    try {
-      const outcome = await sendRequest<unknown>(app, ROUTES.getManifestList, {});
-      hide();
-      if (closed) return;
-      if (!outcome.answered) await dialogs.alert(INBOUND_TEXTS.oops);
-      else if (outcome.envelope.status !== true) await dialogs.alert(INBOUND_TEXTS.apiError);
-      else {
-        const result: unknown = outcome.envelope.result;
-        const dates = Array.isArray(result) ? result.map(asText) : [];
-        patch({ dates, date: dates[0] ?? '' });
-      }
-    } finally {
-      hide();
-    }
+    const accepted = await sendAndSay(app, ROUTES.getManifestList, {}, manifestTexts);
+    if (accepted === undefined) return;
+    const dates = Array.isArray(accepted.result) ? accepted.result.map(asText) : [];
+    patch({ dates, date: dates[0] ?? '' });
   }
 
   async function select() {
@@ -232,23 +227,18 @@ export function createInboundScanScreen(
       });
       if (choice !== 1 || closed) return;
       newRound();
-      const hide = showLoadingOnce(shell);
-      try {
-        const outcome = await sendRequest<unknown>(app, ROUTES.getManifestDetail, { date: state.get().date });
-        hide();
-        if (closed) return;
-        if (!outcome.answered) await dialogs.alert(INBOUND_TEXTS.oops);
-        else if (outcome.envelope.status !== true) await dialogs.alert(INBOUND_TEXTS.apiError);
-        else {
-          // Scans sent while the manifest was loading belong to no manifest's counts.
-          newRound();
-          manifest = manifestEntries(outcome.envelope.result);
-          state.update((s) => ({ ...s, counts: { ...ZERO, manifest: manifest.length } }));
-          if (manifest.length > 0) await initMap();
-        }
-      } finally {
-        hide();
-      }
+      const accepted = await sendAndSay(
+        app,
+        ROUTES.getManifestDetail,
+        { date: state.get().date },
+        manifestTexts,
+      );
+      if (accepted === undefined) return;
+      // Scans sent while the manifest was loading belong to no manifest's counts.
+      newRound();
+      manifest = manifestEntries(accepted.result);
+      state.update((s) => ({ ...s, counts: { ...ZERO, manifest: manifest.length } }));
+      if (manifest.length > 0) await initMap();
     } finally {
       selecting = false;
     }

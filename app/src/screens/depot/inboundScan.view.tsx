@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import { RecordTable, ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type InboundRow, type InboundScreen, INBOUND_TEXTS as T } from './inboundScan.ts';
@@ -29,12 +30,7 @@ export function InboundScanView({ screen }: ViewProps<InboundScreen>) {
   const surface = useCallback((element: HTMLElement | null) => screen.attach(element ?? undefined), [screen]);
   return (
     <main className="ib-page dl-page">
-      <header className="dl-header ib-header">
-        <button type="button" className="dl-back" aria-label="Back" onClick={() => void ops.back()}>
-          ‹
-        </button>
-        <h1 className="ib-heading">{T.heading}</h1>
-      </header>
+      <ScreenHeader headingClassName="ib-heading" heading={T.heading} onBack={() => void ops.back()} />
       <div className="ib-manifest">
         <select
           className="ib-select"
@@ -62,24 +58,14 @@ export function InboundScanView({ screen }: ViewProps<InboundScreen>) {
         </p>
       ) : null}
       <div className="ib-entry">
-        <input
+        <ScanField
           className="ib-field"
-          type="text"
-          autoCapitalize="characters"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint="send"
-          placeholder={T.field}
-          aria-label={T.field}
+          label={T.field}
           value={s.field}
-          onChange={(event) => ops.setField(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void ops.seachKeyword(13);
-            }
-          }}
+          onChange={ops.setField}
+          onEnter={() => void ops.seachKeyword(13)}
+          capitals
+          noAutoCorrect
         />
         <button type="button" className="ib-button" onClick={() => void ops.startScan()}>
           {T.scan}
@@ -93,19 +79,11 @@ export function InboundScanView({ screen }: ViewProps<InboundScreen>) {
           </span>
         ))}
       </p>
-      <table className="ib-table">
-        <thead>
-          <tr>
-            <th scope="col">{T.numberHead}</th>
-            <th scope="col">{T.statusHead}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {s.rows.map((row) => (
-            <Row key={row.id} row={row} />
-          ))}
-        </tbody>
-      </table>
+      <RecordTable className="ib-table" numberHead={T.numberHead} statusHead={T.statusHead}>
+        {s.rows.map((row) => (
+          <Row key={row.id} row={row} />
+        ))}
+      </RecordTable>
     </main>
   );
 }

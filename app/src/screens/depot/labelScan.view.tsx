@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import type { LabelScanScreen } from './labelScan.ts';
@@ -12,12 +13,7 @@ export function LabelScanView({ screen }: ViewProps<LabelScanScreen>) {
   const { ops, texts: T } = screen;
   return (
     <main className="dl-page dp-page">
-      <header className="dl-header dp-header">
-        <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
-          ‹
-        </button>
-        <h1 className="dp-heading">{T.heading}</h1>
-      </header>
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()} />
       <section className="pu-entry" aria-label={T.labelStep}>
         <h2 className="dp-step">{T.labelStep}</h2>
         <p className="dp-line" data-label={s.label}>
@@ -30,16 +26,7 @@ export function LabelScanView({ screen }: ViewProps<LabelScanScreen>) {
       {s.label === '' ? null : (
         <section className="pu-entry" aria-label={T.parcelStep}>
           <h2 className="dp-step">{T.parcelStep}</h2>
-          <input
-            className="pu-field"
-            type="text"
-            autoComplete="off"
-            spellCheck={false}
-            placeholder={T.placeholder}
-            aria-label={T.placeholder}
-            value={s.field}
-            onChange={(event) => ops.setField(event.target.value)}
-          />
+          <ScanField className="pu-field" label={T.placeholder} value={s.field} onChange={ops.setField} />
           <button type="button" className="pu-button" onClick={() => void ops.startScan()}>
             {T.parcelButton}
           </button>

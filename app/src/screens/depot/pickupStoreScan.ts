@@ -14,7 +14,7 @@ import { getLocationStr } from '../../core/geo.ts';
 import { createState, type State } from '../../core/state.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import { createPositionKeeper } from '../pickup/pickup.ts';
-import { OOPS, refusalText, STORE_LIST_PAGE, STORE_SIGN_PAGE, scanOnce, sendWithOverlay } from './depot.ts';
+import { refusalText, STORE_LIST_PAGE, STORE_SIGN_PAGE, scanOnce, sendAccepted } from './depot.ts';
 
 export const STORE_SCAN_TEXTS = {
   heading: 'Pickup Store Scan',
@@ -67,7 +67,7 @@ const isStatus = (status: unknown): status is StoreScanStatus =>
 
 export function createStoreScanScreen(app: AppContext, ctx: ScreenContext): StoreScanScreen {
   const { platform } = app;
-  const { shell, dialogs } = platform;
+  const { shell } = platform;
   const state = createState<StoreScanState>({ field: '', rows: [] });
   const patch = (change: Partial<StoreScanState>) => state.update((s) => ({ ...s, ...change }));
   const position = createPositionKeeper(platform);
@@ -83,11 +83,8 @@ export function createStoreScanScreen(app: AppContext, ctx: ScreenContext): Stor
       return;
     }
     const body: PickupStoreScanRequest = { trackingNumber, status, location: getLocationStr(platform) };
-    const outcome = await sendWithOverlay(app, ROUTES.pickupStoreScan, body);
-    if (closed) return;
-    if (!outcome.answered) await dialogs.alert(OOPS);
-    else if (outcome.envelope.status !== true) await dialogs.alert(refusalText(outcome.envelope.error));
-    else handleScanResSuccess(trackingNumber);
+    const accepted = await sendAccepted(app, ROUTES.pickupStoreScan, body, refusalText, () => closed);
+    if (accepted !== undefined) handleScanResSuccess(trackingNumber);
   }
 
   function handleScanResSuccess(trackingNumber: string) {

@@ -1,7 +1,9 @@
 import holdIcon from '../../assets/images/hold.svg';
+import { ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { STORE_SCAN_BUTTONS, type StoreScanScreen, STORE_SCAN_TEXTS as T } from './pickupStoreScan.ts';
+import { ScannedList } from './ScannedList.tsx';
 import '../delivery/delivery.css';
 import '../pickup/pickup.css';
 import './depot.css';
@@ -11,26 +13,13 @@ export function StoreScanView({ screen }: ViewProps<StoreScanScreen>) {
   const { ops } = screen;
   return (
     <main className="dl-page dp-page">
-      <header className="dl-header dp-header">
-        <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
-          ‹
-        </button>
-        <h1 className="dp-heading">{T.heading}</h1>
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()}>
         <button type="button" className="dp-icon" aria-label={T.list} onClick={() => ops.openList()}>
           <img src={holdIcon} alt="" draggable={false} />
         </button>
-      </header>
+      </ScreenHeader>
       <div className="pu-entry">
-        <input
-          className="pu-field"
-          type="text"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder={T.placeholder}
-          aria-label={T.placeholder}
-          value={s.field}
-          onChange={(event) => ops.setField(event.target.value)}
-        />
+        <ScanField className="pu-field" label={T.placeholder} value={s.field} onChange={ops.setField} />
         <div className="pu-buttons">
           {STORE_SCAN_BUTTONS.map((button) => (
             <button
@@ -44,27 +33,7 @@ export function StoreScanView({ screen }: ViewProps<StoreScanScreen>) {
           ))}
         </div>
       </div>
-      <p className="dp-line">
-        {T.scanned} <span data-count="scanned">{s.rows.length}</span>
-        {';'}
-      </p>
-      <table className="pu-table dp-table">
-        <thead>
-          <tr>
-            <th scope="col">{T.numberHead}</th>
-            <th scope="col">{T.statusHead}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {s.rows.map((row, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows are only ever added at the end
-            <tr key={`${index}-${row.number}`} data-consignment={row.number}>
-              <td>{row.number}</td>
-              <td className="pu-status">{row.status}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <ScannedList label={T.scanned} numberHead={T.numberHead} statusHead={T.statusHead} rows={s.rows} />
     </main>
   );
 }

@@ -5,17 +5,16 @@
 import { type PickupStoreScanRequest, ROUTES, STORE_SCAN_STATUS } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { getLocationStr } from '../../core/geo.ts';
-import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
-import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import type { ScreenContext } from '../../platform/shell/index.ts';
 import {
-  createPadHolder,
-  OOPS,
+  createSignFrame,
   refusalText,
-  SIGN_FIRST,
   SIGN_TEXTS,
+  type SignFrameOps,
+  type SignFrameScreen,
   STORE_SCAN_PAGE,
-  sendWithOverlay,
+  sendAccepted,
 } from './depot.ts';
 
 export const STORE_SIGN_TEXTS = {
@@ -34,77 +33,40 @@ export interface StoreSignState {
   busy: boolean;
 }
 
-export type StoreSignOps = {
-  clearSign(): void;
-  back(): void;
-  confirm(): Promise<void>;
-};
-
-export interface StoreSignScreen extends Screen {
-  state: State<StoreSignState>;
-  ops: StoreSignOps & Screen['ops'];
-  attach(surface: unknown): () => void;
-}
+export type StoreSignOps = SignFrameOps;
+export type StoreSignScreen = SignFrameScreen<StoreSignState>;
 
 export function createStoreSignScreen(app: AppContext, ctx: ScreenContext): StoreSignScreen {
   const { platform } = app;
   const { shell, dialogs } = platform;
   const trackingNumber = asText(ctx.params.trackingNumber);
-  const state = createState<StoreSignState>({ trackingNumber, busy: false });
-  const pad = createPadHolder(platform);
-  let closed = false;
-
-  async function confirm() {
-    if (state.get().busy || closed || trackingNumber === '') return;
-    state.update((s) => ({ ...s, busy: true }));
-    try {
-      // The hand-over's record is the customer's signature: none drawn, nothing to send.
-      if (!pad.signed()) {
-        await dialogs.alert(SIGN_FIRST);
-        return;
-      }
-      const name = await dialogs.prompt({
-        title: STORE_SIGN_TEXTS.nameTitle,
-        buttons: [STORE_SIGN_TEXTS.nameConfirm, STORE_SIGN_TEXTS.nameCancel],
-        type: 'text',
-      });
-      if (name.buttonIndex !== 1 || closed) return;
-      const file = await pad.jpeg(storeSignatureFile(trackingNumber));
-      if (file === undefined || closed) return;
-      const body: PickupStoreScanRequest = {
-        trackingNumber,
-        status: STORE_SCAN_STATUS.handedToCustomer,
-        file,
-        signature: name.text,
-        location: getLocationStr(platform),
-      };
-      const outcome = await sendWithOverlay(app, ROUTES.pickupStoreScan, body);
-      if (closed) return;
-      if (!outcome.answered) {
-        await dialogs.alert(OOPS);
-        return;
-      }
-      if (outcome.envelope.status !== true) {
-        await dialogs.alert(refusalText(outcome.envelope.error));
-        return;
-      }
-      void shell.exec(STORE_SCAN_PAGE, 'handleScanResSuccess', trackingNumber);
-      shell.closeFrame(ctx.name);
-    } finally {
-      if (!closed) state.update((s) => ({ ...s, busy: false }));
-    }
-  }
-
-  return {
-    state,
-    attach: pad.attach,
-    ops: {
-      clearSign: pad.clear,
-      back: () => shell.closeFrame(ctx.name),
-      confirm,
+  return createSignFrame<StoreSignState>(
+    platform,
+    ctx,
+    { trackingNumber, busy: false },
+    {
+      ready: () => trackingNumber !== '',
+      async apply(pad, isClosed) {
+        const name = await dialogs.prompt({
+          title: STORE_SIGN_TEXTS.nameTitle,
+          buttons: [STORE_SIGN_TEXTS.nameConfirm, STORE_SIGN_TEXTS.nameCancel],
+          type: 'text',
+        });
+        if (name.buttonIndex !== 1 || isClosed()) return;
+        const file = await pad.jpeg(storeSignatureFile(trackingNumber));
+        if (file === undefined || isClosed()) return;
+        const body: PickupStoreScanRequest = {
+          trackingNumber,
+          status: STORE_SCAN_STATUS.handedToCustomer,
+          file,
+          signature: name.text,
+          location: getLocationStr(platform),
+        };
+        if ((await sendAccepted(app, ROUTES.pickupStoreScan, body, refusalText, isClosed)) === undefined)
+          return;
+        void shell.exec(STORE_SCAN_PAGE, 'handleScanResSuccess', trackingNumber);
+        shell.closeFrame(ctx.name);
+      },
     },
-    dispose() {
-      closed = true;
-    },
-  };
+  );
 }

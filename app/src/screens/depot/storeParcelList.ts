@@ -7,7 +7,7 @@ import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
-import { OOPS, sendWithOverlay } from './depot.ts';
+import { sendAccepted } from './depot.ts';
 
 export const STORE_LIST_TEXTS = {
   heading: 'Parcel List',
@@ -48,16 +48,20 @@ export function storeListRows(result: unknown): StoreListRow[] {
 }
 
 export function createStoreListScreen(app: AppContext, ctx: ScreenContext): StoreListScreen {
-  const { shell, dialogs } = app.platform;
+  const { shell } = app.platform;
   const state = createState<StoreListState>({ rows: [] });
   let closed = false;
 
   async function init() {
-    const outcome = await sendWithOverlay<StoreParcelListAnswer>(app, ROUTES.getStoreParcelList, {});
-    if (closed) return;
-    if (!outcome.answered) await dialogs.alert(OOPS);
-    else if (outcome.envelope.status !== true) await dialogs.alert(STORE_LIST_TEXTS.apiError);
-    else state.set({ rows: storeListRows(outcome.envelope.result) });
+    const refused = () => STORE_LIST_TEXTS.apiError;
+    const accepted = await sendAccepted<StoreParcelListAnswer>(
+      app,
+      ROUTES.getStoreParcelList,
+      {},
+      refused,
+      () => closed,
+    );
+    if (accepted !== undefined) state.set({ rows: storeListRows(accepted.result) });
   }
 
   return {

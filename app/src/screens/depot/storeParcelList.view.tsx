@@ -1,3 +1,4 @@
+import { ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type StoreListScreen, STORE_LIST_TEXTS as T } from './storeParcelList.ts';
@@ -10,12 +11,7 @@ export function StoreListView({ screen }: ViewProps<StoreListScreen>) {
   const { ops } = screen;
   return (
     <main className="dl-page dp-page">
-      <header className="dl-header dp-header">
-        <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
-          ‹
-        </button>
-        <h1 className="dp-heading">{T.heading}</h1>
-      </header>
+      <ScreenHeader headingClassName="dp-heading" heading={T.heading} onBack={() => ops.back()} />
       <p className="dp-line">{T.note}</p>
       <table className="pu-table dp-table">
         <thead>

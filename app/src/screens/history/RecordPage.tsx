@@ -3,33 +3,13 @@
 
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 import type { ConsignmentRow } from './rules.ts';
 import './history.css';
 
-export function RecordPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <main className="hi-page">
-      <header className="hi-header">
-        <button type="button" className="hi-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="hi-title">{title}</h1>
-      </header>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list without buttons still scrolls from the keyboard */}
-      <section className="hi-body" tabIndex={0} aria-label={title}>
-        {children}
-      </section>
-    </main>
-  );
+export function RecordPage(props: PageProps) {
+  return <WindowPage prefix="hi" focusableBody {...props} />;
 }
 
 export function Arrow() {
@@ -48,7 +28,7 @@ export function Heads({ heads, openColumn = false }: { heads: readonly string[];
         ))}
         {openColumn && (
           <th scope="col" className="hi-cell">
-            <span className="hi-hidden">Open</span>
+            <span className="wp-hidden">Open</span>
           </th>
         )}
       </tr>

@@ -8,7 +8,7 @@ import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
 import type { ConsignmentListScreen, ConsignmentListState } from './jobHistory.ts';
-import { fetchRecords } from './records.ts';
+import { fetchRecords } from './recordRequest.ts';
 import {
   type DayRow,
   dayConsignmentRows,

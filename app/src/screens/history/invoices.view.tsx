@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import {
@@ -7,22 +6,54 @@ import {
   type RctiScreen,
   INVOICE_TEXTS as T,
 } from './invoices.ts';
-import { ArrowHead, OpeningRow, RecordPage } from './records.view.tsx';
+import { OpeningTable, RecordPage } from './records.view.tsx';
 import './records.css';
 
-function WeekTable({ children }: { children: ReactNode }) {
+/** The weeks of the last three months, each opening its invoice. */
+function WeekTable<R extends { key: string; week: string }>({
+  rows,
+  onOpen,
+}: {
+  rows: readonly R[];
+  onOpen: (row: R) => unknown;
+}) {
   return (
     <>
       <p className="rec-legend">{T.lastThreeMonths}</p>
-      <table className="rec-table">
-        <thead>
-          <tr>
-            <th>{T.date}</th>
-            <ArrowHead />
-          </tr>
-        </thead>
-        <tbody>{children}</tbody>
-      </table>
+      <OpeningTable heads={[T.date]} rows={rows} cells={(row) => [row.week]} onOpen={onOpen} />
+    </>
+  );
+}
+
+/** A question of the invoice form answered with an amount of money. */
+function AmountQuestion({
+  id,
+  question,
+  value,
+  onChange,
+}: {
+  id: string;
+  question: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <>
+      <label className="rec-question" htmlFor={id}>
+        {question}
+      </label>
+      <span className="rec-amount">
+        {T.currency}
+        <input
+          id={id}
+          className="rec-field"
+          inputMode="decimal"
+          autoComplete="off"
+          placeholder={T.placeholder}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </span>
     </>
   );
 }
@@ -30,11 +61,7 @@ function WeekTable({ children }: { children: ReactNode }) {
 export function InvoiceListView({ screen }: ViewProps<InvoiceListScreen>) {
   return (
     <RecordPage title={T.heading} onBack={screen.ops.back}>
-      <WeekTable>
-        {screen.rows.map(({ key, week }) => (
-          <OpeningRow key={key} cells={[week]} onOpen={() => screen.ops.openWeek(week)} />
-        ))}
-      </WeekTable>
+      <WeekTable rows={screen.rows} onOpen={({ week }) => screen.ops.openWeek(week)} />
     </RecordPage>
   );
 }
@@ -51,36 +78,8 @@ export function InvoiceFormView({ screen }: ViewProps<InvoiceFormScreen>) {
         }}
       >
         <p className="rec-intro">{T.intro}</p>
-        <label className="rec-question" htmlFor="rec-claim">
-          {T.claim}
-        </label>
-        <span className="rec-amount">
-          {T.currency}
-          <input
-            id="rec-claim"
-            className="rec-field"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder={T.placeholder}
-            value={claim}
-            onChange={(e) => screen.ops.setClaim(e.target.value)}
-          />
-        </span>
-        <label className="rec-question" htmlFor="rec-margin">
-          {T.margin}
-        </label>
-        <span className="rec-amount">
-          {T.currency}
-          <input
-            id="rec-margin"
-            className="rec-field"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder={T.placeholder}
-            value={fuel}
-            onChange={(e) => screen.ops.setFuel(e.target.value)}
-          />
-        </span>
+        <AmountQuestion id="rec-claim" question={T.claim} value={claim} onChange={screen.ops.setClaim} />
+        <AmountQuestion id="rec-margin" question={T.margin} value={fuel} onChange={screen.ops.setFuel} />
         <button type="submit" className="rec-submit">
           {T.submit}
         </button>
@@ -92,11 +91,7 @@ export function InvoiceFormView({ screen }: ViewProps<InvoiceFormScreen>) {
 export function RctiView({ screen }: ViewProps<RctiScreen>) {
   return (
     <RecordPage title={T.rctiHeading} onBack={screen.ops.back}>
-      <WeekTable>
-        {screen.rows.map((row) => (
-          <OpeningRow key={row.key} cells={[row.week]} onOpen={() => screen.ops.viewRcti(row)} />
-        ))}
-      </WeekTable>
+      <WeekTable rows={screen.rows} onOpen={screen.ops.viewRcti} />
     </RecordPage>
   );
 }

@@ -7,7 +7,7 @@ import type { AppContext } from '../../core/app.ts';
 import { createState, type State } from '../../core/state.ts';
 import { asText } from '../../core/text.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
-import { fetchRecords } from './records.ts';
+import { fetchRecords } from './recordRequest.ts';
 import { type ConsignmentRow, type JobMode, type JobRow, jobConsignmentRows, jobRows } from './rules.ts';
 
 export const JOB_HISTORY_PAGE = 'history';

@@ -41,7 +41,7 @@ export function JobHistoryView({ screen }: ViewProps<JobHistoryScreen>) {
   return (
     <RecordPage title={T.heading} onBack={screen.ops.back}>
       <fieldset className="hi-modes">
-        <legend className="hi-hidden">Parcels counted</legend>
+        <legend className="wp-hidden">Parcels counted</legend>
         {JOB_MODES.map((m) => (
           <button
             key={m}

@@ -17,7 +17,7 @@ import { isObject, readText } from '../../core/store.ts';
 import type { Screen } from '../../platform/shell/index.ts';
 import { OFFLINE_RECORDS_PAGE } from '../delivery/offlineRecords.ts';
 import { ROOT_WINDOW } from '../onboard/needApproval.ts';
-import { fetchRecords, RECORD_TEXTS } from './records.ts';
+import { fetchRecords, RECORD_TEXTS } from './recordRequest.ts';
 import { confirmsCode, finishCode } from './rules.ts';
 
 export interface MyState {

@@ -4,31 +4,18 @@ import {
   type SinglePickupScreen,
   PICKUP_HISTORY_TEXTS as T,
 } from './pickupHistory.ts';
-import { ArrowHead, OpeningRow, RecordPage } from './records.view.tsx';
+import { OpeningTable, RecordPage } from './records.view.tsx';
 import './records.css';
 
 export function PickupHistoryView({ screen }: ViewProps<PickupHistoryScreen>) {
   return (
     <RecordPage title={T.heading} onBack={screen.ops.back}>
-      <table className="rec-table">
-        <thead>
-          <tr>
-            <th>{T.date}</th>
-            <th>{T.places}</th>
-            <th>{T.items}</th>
-            <ArrowHead />
-          </tr>
-        </thead>
-        <tbody>
-          {screen.rows.map((row) => (
-            <OpeningRow
-              key={row.key}
-              cells={[row.date, row.place, row.items]}
-              onOpen={() => screen.ops.getSinglePickup(row)}
-            />
-          ))}
-        </tbody>
-      </table>
+      <OpeningTable
+        heads={[T.date, T.places, T.items]}
+        rows={screen.rows}
+        cells={(row) => [row.date, row.place, row.items]}
+        onOpen={screen.ops.getSinglePickup}
+      />
     </RecordPage>
   );
 }
@@ -36,7 +23,7 @@ export function PickupHistoryView({ screen }: ViewProps<PickupHistoryScreen>) {
 export function SinglePickupView({ screen }: ViewProps<SinglePickupScreen>) {
   return (
     <RecordPage title={screen.title} onBack={screen.ops.back}>
-      <table className="rec-table rec-fixed">
+      <table className="wp-table rec-table rec-fixed">
         <colgroup>
           <col />
           <col className="rec-suburb-col" />

@@ -2,35 +2,18 @@
 // that opens something when tapped or chosen with the keyboard (classes of records.css, which each
 // record view imports).
 
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 
-export function RecordPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <main className="rec-page">
-      <header className="rec-header">
-        <button type="button" className="rec-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="rec-title">{title}</h1>
-      </header>
-      <div className="rec-body">{children}</div>
-    </main>
-  );
+export function RecordPage(props: PageProps) {
+  return <WindowPage prefix="rec" {...props} />;
 }
 
 /** The head of the arrow column, named for screen readers only. */
 export function ArrowHead() {
   return (
     <th className="rec-arrow">
-      <span className="rec-visually-hidden">Open</span>
+      <span className="wp-hidden">Open</span>
     </th>
   );
 }
@@ -65,5 +48,43 @@ export function OpeningRow({
         ›
       </td>
     </tr>
+  );
+}
+
+/**
+ * A table of rows that open their record: the heads (with the arrow column's), and a row of `cells`
+ * for each row (the columns whose index is in `numeric` right-aligned, heads and cells alike).
+ */
+export function OpeningTable<R extends { key: string }>({
+  heads,
+  numeric = [],
+  rows,
+  cells,
+  onOpen,
+}: {
+  heads: readonly string[];
+  numeric?: readonly number[];
+  rows: readonly R[];
+  cells: (row: R) => readonly string[];
+  onOpen: (row: R) => unknown;
+}) {
+  return (
+    <table className="wp-table rec-table">
+      <thead>
+        <tr>
+          {heads.map((head, index) => (
+            <th key={head} className={numeric.includes(index) ? 'rec-num' : undefined}>
+              {head}
+            </th>
+          ))}
+          <ArrowHead />
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <OpeningRow key={row.key} cells={cells(row)} numeric={numeric} onOpen={() => onOpen(row)} />
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -5,16 +5,15 @@
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
 import type { RandomSource } from '../../platform/random/index.ts';
+import { entriesInOrder } from './order.ts';
 
 /**
  * The entries of a list the server sent, in the order it sent them. An object keyed by day or number
- * is taken in the order a browser walks its keys (whole-number keys ascending first, then the others
- * as written); anything else holds no entries.
+ * is taken in the order of `entriesInOrder` (whole-number keys ascending first, then the others as
+ * written); anything else holds no entries.
  */
 export function entriesOf(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (isObject(value)) return Object.values(value);
-  return [];
+  return entriesInOrder(value).map((entry) => entry.value);
 }
 
 /** A count as the server wrote it (a number or a text of digits); anything else counts 0. */

@@ -1,5 +1,5 @@
 import type { ViewProps } from '../../platform/shell/view.ts';
-import { ArrowHead, OpeningRow, RecordPage } from './records.view.tsx';
+import { OpeningTable, RecordPage } from './records.view.tsx';
 import {
   type StoreHistoryScreen,
   type StoreSingleDateScreen,
@@ -13,27 +13,13 @@ export function StoreHistoryView({ screen }: ViewProps<StoreHistoryScreen>) {
   return (
     <RecordPage title={T.heading} onBack={screen.ops.back}>
       <p className="rec-legend">{T.legend}</p>
-      <table className="rec-table">
-        <thead>
-          <tr>
-            <th>{T.date}</th>
-            <th className="rec-num">{T.total}</th>
-            <th className="rec-num">{T.delivered}</th>
-            <th className="rec-num">{T.returned}</th>
-            <ArrowHead />
-          </tr>
-        </thead>
-        <tbody>
-          {screen.rows.map((row) => (
-            <OpeningRow
-              key={row.key}
-              cells={[row.date, row.total, row.delivered, row.returned]}
-              numeric={COUNTS}
-              onOpen={() => screen.ops.openSingleJob(row)}
-            />
-          ))}
-        </tbody>
-      </table>
+      <OpeningTable
+        heads={[T.date, T.total, T.delivered, T.returned]}
+        numeric={COUNTS}
+        rows={screen.rows}
+        cells={(row) => [row.date, row.total, row.delivered, row.returned]}
+        onOpen={screen.ops.openSingleJob}
+      />
     </RecordPage>
   );
 }
@@ -41,7 +27,7 @@ export function StoreHistoryView({ screen }: ViewProps<StoreHistoryScreen>) {
 export function StoreSingleDateView({ screen }: ViewProps<StoreSingleDateScreen>) {
   return (
     <RecordPage title={screen.title} onBack={screen.ops.back}>
-      <table className="rec-table">
+      <table className="wp-table rec-table">
         <thead>
           <tr>
             <th>{T.id}</th>

@@ -2,7 +2,8 @@
 // frame of the sorting screens with its back button and title (classes of sorting.css, which each
 // sorting view imports).
 
-import type { KeyboardEvent, ReactNode } from 'react';
+import type { KeyboardEvent } from 'react';
+import { type PageProps, WindowPage } from '../../core/view/WindowPage.tsx';
 
 /** A key handler that runs `action` on Enter (instead of the field's own Enter). */
 export const onEnter =
@@ -13,24 +14,6 @@ export const onEnter =
     void action();
   };
 
-export function SortingPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <main className="so-page">
-      <header className="so-header">
-        <button type="button" className="so-back" aria-label="Back" onClick={() => void onBack()}>
-          ‹
-        </button>
-        <h1 className="so-title">{title}</h1>
-      </header>
-      <div className="so-body">{children}</div>
-    </main>
-  );
+export function SortingPage(props: PageProps) {
+  return <WindowPage prefix="so" {...props} />;
 }

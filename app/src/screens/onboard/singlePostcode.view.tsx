@@ -23,7 +23,7 @@ export function SinglePostcodeView({ screen }: ViewProps<PackDetailScreen>) {
           <strong>{s.total}</strong>
         </span>
       </p>
-      <table className="so-table">
+      <table className="wp-table so-table">
         <tbody>
           {s.rows.map((row, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the rows never change while shown

@@ -8,7 +8,7 @@ export function SortView({ screen }: ViewProps<SortScreen>) {
   const { rows } = useObserved(screen.state);
   return (
     <SortingPage title={T.heading} onBack={screen.ops.back}>
-      <table className="so-table">
+      <table className="wp-table so-table">
         <thead>
           <tr>
             <th>{T.postcode}</th>
@@ -16,7 +16,7 @@ export function SortView({ screen }: ViewProps<SortScreen>) {
             <th className="so-nowrap">{T.labelNo}</th>
             <th>{T.date}</th>
             <th>
-              <span className="so-visually-hidden">Open</span>
+              <span className="wp-hidden">Open</span>
             </th>
           </tr>
         </thead>

@@ -1,5 +1,6 @@
 import { FUTILE_PICKUP_REASONS } from '@driver/protocol';
 import { Logo } from '../../core/view/Logo.tsx';
+import '../../core/view/scanParts.css';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { PhotoTaken, TAKEN_TEXT } from '../delivery/photoTaken.tsx';
@@ -13,7 +14,7 @@ export function FailedPickupReasonView({ screen }: ViewProps<FailedPickupScreen>
   const hasPhoto = s.photo !== '';
   return (
     <main className="pu-page dl-page">
-      <header className="dl-header pu-header">
+      <header className="dl-header sp-header">
         <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
           ‹
         </button>

@@ -4,9 +4,8 @@
 import { type CollectParcelsRequest, PICKUP_PREFIX } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { getLocationStr } from '../../core/geo.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
 import { setLocation, WAITING_FOR_POSITION } from '../../core/location.ts';
-import { sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
 import { asText } from '../../core/text.ts';
 import type { Platform } from '../../platform/index.ts';
 
@@ -65,21 +64,5 @@ export async function sendCollect(
   route: string,
   body: CollectParcelsRequest,
 ): Promise<boolean> {
-  const { shell, dialogs } = app.platform;
-  const hide = showLoadingOnce(shell);
-  try {
-    const outcome = await sendRequest(app, route, body);
-    hide();
-    if (!outcome.answered) {
-      await dialogs.alert(API_ERROR);
-      return false;
-    }
-    if (outcome.envelope.status !== true) {
-      await dialogs.alert(errorAsJson(outcome.envelope.error));
-      return false;
-    }
-    return true;
-  } finally {
-    hide();
-  }
+  return (await sendAndSay(app, route, body, { noAnswer: API_ERROR, refused: errorAsJson })) !== undefined;
 }

@@ -16,8 +16,8 @@ import {
 import type { AppContext } from '../../core/app.ts';
 import { copy } from '../../core/contact.ts';
 import { playCorrectSound } from '../../core/feedback.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
 import { sendRequest } from '../../core/request.ts';
+import { sendAndSay } from '../../core/sendAndSay.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
@@ -166,18 +166,17 @@ export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): P
   async function load() {
     if (loading) return;
     loading = true;
-    const hide = showLoadingOnce(shell);
     try {
-      const outcome = await sendRequest<StoreDetail>(app, ROUTES.getPPStoreDetailWithInstruction, {
-        store_id: storeId,
-      });
-      hide();
-      if (closed) return;
-      if (!outcome.answered) await dialogs.alert(API_ERROR);
-      else if (outcome.envelope.status !== true) await dialogs.alert(errorAsJson(outcome.envelope.error));
-      else showDetail(isObject(outcome.envelope.result) ? outcome.envelope.result : {});
+      const body = { store_id: storeId };
+      const texts = { noAnswer: API_ERROR, refused: errorAsJson, isClosed: () => closed };
+      const accepted = await sendAndSay<StoreDetail>(
+        app,
+        ROUTES.getPPStoreDetailWithInstruction,
+        body,
+        texts,
+      );
+      if (accepted) showDetail(isObject(accepted.result) ? accepted.result : {});
     } finally {
-      hide();
       loading = false;
     }
   }

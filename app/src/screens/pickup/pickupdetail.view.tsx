@@ -1,3 +1,4 @@
+import { RecordTable, ScanField, ScreenHeader } from '../../core/view/ScanParts.tsx';
 import { useObserved } from '../../core/view/useObserved.ts';
 import type { ViewProps } from '../../platform/shell/view.ts';
 import { type PickupDetailScreen, PICKUP_DETAIL_TEXTS as T } from './pickupdetail.ts';
@@ -9,30 +10,15 @@ export function PickupDetailView({ screen }: ViewProps<PickupDetailScreen>) {
   const { ops } = screen;
   return (
     <main className="pu-page dl-page">
-      <header className="dl-header pu-header">
-        <button type="button" className="dl-back" aria-label="Back" onClick={() => ops.back()}>
-          ‹
-        </button>
-        <h1 className="pu-heading">{T.heading}</h1>
-      </header>
+      <ScreenHeader headingClassName="pu-heading" heading={T.heading} onBack={() => ops.back()} />
       <div className="pu-entry">
-        <input
+        <ScanField
           className="pu-field"
-          type="text"
-          autoCapitalize="characters"
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="send"
-          placeholder={T.placeholder}
-          aria-label={T.placeholder}
+          label={T.placeholder}
           value={s.field}
-          onChange={(event) => ops.setField(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void ops.seachKeyword(13);
-            }
-          }}
+          onChange={ops.setField}
+          onEnter={() => void ops.seachKeyword(13)}
+          capitals
         />
         <div className="pu-buttons">
           <button type="button" className="pu-button" onClick={() => void ops.startScan()}>
@@ -62,30 +48,22 @@ export function PickupDetailView({ screen }: ViewProps<PickupDetailScreen>) {
           <dd>{s.instruction}</dd>
         </div>
       </dl>
-      <table className="pu-table">
-        <thead>
-          <tr>
-            <th scope="col">{T.numberHead}</th>
-            <th scope="col">{T.statusHead}</th>
+      <RecordTable className="pu-table" numberHead={T.numberHead} statusHead={T.statusHead}>
+        {s.rows.map((row) => (
+          <tr key={row.number} data-consignment={row.number}>
+            <td>
+              {row.listed ? (
+                <button type="button" className="pu-copy" onClick={() => void ops.copyRow(row.number)}>
+                  {row.number}
+                </button>
+              ) : (
+                row.number
+              )}
+            </td>
+            <td className="pu-status">{row.status}</td>
           </tr>
-        </thead>
-        <tbody>
-          {s.rows.map((row) => (
-            <tr key={row.number} data-consignment={row.number}>
-              <td>
-                {row.listed ? (
-                  <button type="button" className="pu-copy" onClick={() => void ops.copyRow(row.number)}>
-                    {row.number}
-                  </button>
-                ) : (
-                  row.number
-                )}
-              </td>
-              <td className="pu-status">{row.status}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+        ))}
+      </RecordTable>
     </main>
   );
 }
