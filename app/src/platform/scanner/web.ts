@@ -5,14 +5,15 @@
 // and messages are shown over the camera view, reading held until they are dismissed.
 //
 // Decoding uses the browser's barcode detector when it reads every symbology of parcel labels, and the
-// ZXing WebAssembly reader otherwise; its WebAssembly file is part of the app's build (served by our
-// server, cached by the service worker).
+// ZXing WebAssembly reader otherwise (through a frame reader: a frame that yields nothing is tried
+// again turned and with more contrast, within the frame's time); its WebAssembly file is part of the
+// app's build (served by our server, cached by the service worker).
 //
-// The view follows the page's orientation (the app keeps it in portrait); the readers find codes at any
-// angle, so `rotate` needs nothing of its own here.
+// The view follows the page's orientation (the app keeps it in portrait); the frame reader reads labels
+// at any tilt, so `rotate` needs nothing of its own here.
 
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { type DecodedCode, decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
+import { createFrameReader, type DecodedCode, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
 import type { ScanEnd, ScanManyOptions, Scanner, ScanOutcome, ScanSession } from './index.ts';
 
 /** The browser's barcode detector, where it exists (not in every browser's type library). */
@@ -194,6 +195,7 @@ async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDec
   const canvas = host.document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('The browser cannot read camera frames.');
+  const reader = createFrameReader();
   return async (video) => {
     const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
     const width = Math.round(video.videoWidth * scale);
@@ -201,7 +203,7 @@ async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDec
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     context.drawImage(video, 0, 0, width, height);
-    return decodeImage(context.getImageData(0, 0, width, height));
+    return reader.read(context.getImageData(0, 0, width, height));
   };
 }
 
