@@ -51,7 +51,11 @@ try {
     await page.getByRole('button', { name: 'SCAN', exact: true }).click();
     await page.evaluate('window.__cameraAt = 0');
     // The last sheet: the previous one may still be sliding away.
-    await page.locator('ion-action-sheet').last().getByRole('button', { name: 'DELIVERED', exact: true }).click();
+    await page
+      .locator('ion-action-sheet')
+      .last()
+      .getByRole('button', { name: 'DELIVERED', exact: true })
+      .click();
     // The job's delivery screen opens once the code is read.
     await page.getByRole('heading', { name: 'DELIVERED' }).waitFor({ state: 'visible', timeout: 15_000 });
     const tapToScreen = Date.now() - tapped;

@@ -17,7 +17,7 @@
 #   apt-get install zint imagemagick
 # The output is deterministic for the same tool versions (noise and scratches come from fixed seeds).
 # Writes the frames (PNG, JPEG for the jpeg kind) and manifest.tsv (file, kind, strength, symbology,
-# text) into the output directory, replacing what was there.
+# text) into the output directory (.tmp/label-corpus by default), replacing an earlier corpus there.
 #
 #   bash scripts/make-label-corpus.sh [output-dir]
 
@@ -46,6 +46,11 @@ if [ ${#missing[@]} -gt 0 ]; then
   exit 1
 fi
 
+# Only a corpus of ours (or an empty folder) is replaced.
+if [ -d "$OUT" ] && [ -n "$(ls -A "$OUT")" ] && [ ! -f "$OUT/manifest.tsv" ]; then
+  echo "$OUT holds other files: give an empty or new folder" >&2
+  exit 1
+fi
 rm -rf "$OUT"
 mkdir -p "$OUT/src"
 MANIFEST="$OUT/manifest.tsv"

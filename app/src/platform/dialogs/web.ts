@@ -17,10 +17,10 @@
 
 import {
   type ActionSheetButton,
-  type ActionSheetOptions as IonicSheetOptions,
   type AlertButton,
   actionSheetController,
   alertController,
+  type ActionSheetOptions as IonicSheetOptions,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

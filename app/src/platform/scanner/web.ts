@@ -9,8 +9,9 @@
 // again turned and with more contrast, within the frame's time); its WebAssembly file is part of the
 // app's build (served by our server, cached by the service worker).
 //
-// The view follows the page's orientation (the app keeps it in portrait); the frame reader reads labels
-// at any tilt, so `rotate` needs nothing of its own here.
+// The view follows the page's orientation (the app keeps it in portrait); a turned label is the
+// decoder's business (the frame reader reads labels at any tilt, as scripts/bench-label-corpus.ts
+// measures), so `rotate` needs nothing of its own here.
 
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createFrameReader, type DecodedCode, SCAN_FORMATS, setReaderWasm, warmUpReader } from './decode.ts';
