@@ -9,12 +9,18 @@
 // the last button). Confirms and prompts close only through one of their buttons, so a stray tap in the
 // sun cannot answer them; should one close otherwise, it answers its last, right-most button (the app's
 // confirms put "No", "Cancel" or the like last).
+//
+// An action sheet answers as soon as its closing starts (a button tapped, cancel, a tap beside it), not
+// once its closing animation has run: what the choice opens (the camera, a file chooser) opens at once
+// while the sheet slides away. Ionic has stopped treating it as open by then (no focus trap, no
+// pointer events), so a dialog or view opened meanwhile is not disturbed.
 
 import {
   type ActionSheetButton,
   type AlertButton,
   actionSheetController,
   alertController,
+  type ActionSheetOptions as IonicSheetOptions,
 } from '@ionic/core/components';
 import type {
   ActionSheetOptions,
@@ -211,7 +217,18 @@ async function showAlert(
   return { index, values: data?.values, element: alert };
 }
 
-export function createWebDialogs(): Dialogs {
+/** What the dialogs need of Ionic's action sheet controller. */
+export interface SheetController {
+  create(options: IonicSheetOptions): Promise<{
+    present(): Promise<void>;
+    /** settles when the closing starts */
+    onWillDismiss<T>(): Promise<{ data?: T }>;
+    /** settles once the closing animation has run */
+    onDidDismiss<T>(): Promise<{ data?: T }>;
+  }>;
+}
+
+export function createWebDialogs(sheets: SheetController = actionSheetController): Dialogs {
   return {
     async alert(options: AlertOptions | string) {
       const opts = typeof options === 'string' ? { msg: options } : options;
@@ -236,7 +253,7 @@ export function createWebDialogs(): Dialogs {
     async actionSheet(options: ActionSheetOptions) {
       await prepare(document);
       const { buttons, cancelIndex } = actionSheetButtons(options);
-      const sheet = await actionSheetController.create({
+      const sheet = await sheets.create({
         header: options.title || undefined,
         buttons: buttons.map<ActionSheetButton<number>>((b) => ({
           text: b.text,
@@ -247,7 +264,7 @@ export function createWebDialogs(): Dialogs {
         htmlAttributes: { 'aria-label': dialogName('actionSheet', options.title, undefined) },
       });
       await sheet.present();
-      const { data } = await sheet.onDidDismiss<number>();
+      const { data } = await sheet.onWillDismiss<number>();
       return typeof data === 'number' ? data : cancelIndex;
     },
   };

@@ -4,7 +4,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import bwipjs from 'bwip-js/node';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { decodeImage, type Pixels, setReaderWasm, warmUpReader } from './decode.ts';
+import {
+  createFrameReader,
+  decodeImage,
+  type Pixels,
+  RETRIES,
+  setReaderWasm,
+  warmUpReader,
+} from './decode.ts';
 
 beforeAll(async () => {
   const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
@@ -60,6 +67,65 @@ function frameOf({ pixs, pixx, pixy }: Modules, scale: number): Pixels {
   }
   return { width, height, data };
 }
+
+/**
+ * The modules turned by `angle` degrees on a 1280x720 frame, bars of `dark` on paper of `light`
+ * (the frame around the label lit unevenly).
+ */
+function turnedFrameOf(
+  { pixs, pixx, pixy }: Modules,
+  scale: number,
+  angle: number,
+  dark = 40,
+  light = 235,
+): Pixels {
+  const width = 1280;
+  const height = 720;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const cos = Math.cos((angle * Math.PI) / 180);
+  const sin = Math.sin((angle * Math.PI) / 180);
+  const margin = 10;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // the label's own coordinates of the pixel, in modules from its top left corner
+      const dx = x - width / 2;
+      const dy = y - height / 2;
+      const mx = Math.floor((dx * cos + dy * sin) / scale + pixx / 2);
+      const my = Math.floor((-dx * sin + dy * cos) / scale + pixy / 2);
+      const onLabel = mx >= -margin && my >= -margin && mx < pixx + margin && my < pixy + margin;
+      const dark_ = mx >= 0 && my >= 0 && mx < pixx && my < pixy && pixs[my * pixx + mx] === 1;
+      const value = dark_ ? dark : onLabel ? light : 120 + Math.round((60 * x) / width);
+      data.set([value, value, value, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+describe('createFrameReader on damaged labels', () => {
+  const label = () => {
+    const bars = barsOf('code128', 'CP4401922837AU');
+    // a parcel label's code: about 3.5 times as wide as high
+    return {
+      ...bars,
+      pixs: Array.from({ length: 50 }, () => bars.pixs.slice(0, bars.pixx)).flat(),
+      pixy: 50,
+    };
+  };
+  it.each([
+    ['tilted 30 degrees', 30, 40, 235],
+    ['tilted 45 degrees the other way', -45, 40, 235],
+    ['tilted 25 degrees', 25, 40, 235],
+    ['in the dark (grey on grey)', 0, 25, 56],
+  ])('reads a Code 128 label %s within one round of retries', async (_, angle, dark, light) => {
+    const frame = turnedFrameOf(label(), 3, angle, dark, light);
+    // a budget no loaded test machine runs out of: what is read, not how fast (the budget's own rules
+    // are tested with a scripted clock)
+    const reader = createFrameReader({ budgetMs: 60_000 });
+    let code: Awaited<ReturnType<typeof reader.read>>;
+    for (let i = 0; i <= RETRIES.length && !code; i++) code = await reader.read(frame);
+    expect(code).toEqual({ text: 'CP4401922837AU', format: 'code_128' });
+  });
+});
 
 describe('decodeImage', () => {
   it.each([

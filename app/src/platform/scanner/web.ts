@@ -5,11 +5,13 @@
 // and messages are shown over the camera view, reading held until they are dismissed.
 //
 // Decoding uses the browser's barcode detector when it reads every symbology of parcel labels, and the
-// ZXing WebAssembly reader otherwise; its WebAssembly file is part of the app's build (served by our
-// server, cached by the service worker).
+// ZXing WebAssembly reader otherwise (through a frame reader: a frame that yields nothing is tried
+// again turned and with more contrast, within the frame's time); its WebAssembly file is part of the
+// app's build (served by our server, cached by the service worker).
 //
-// The view follows the page's orientation (the app keeps it in portrait); the readers find codes at any
-// angle, so `rotate` needs nothing of its own here.
+// The view follows the page's orientation (the app keeps it in portrait); a turned label is the
+// decoder's business (the frame reader reads labels at any tilt, as scripts/bench-label-corpus.ts
+// measures), so `rotate` needs nothing of its own here.
 
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DecodedCode } from './decode.ts';
@@ -178,7 +180,7 @@ function startSession(
 /** The browser's detector when it reads every needed symbology, else the WebAssembly reader. */
 async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDecoder> {
   // The reader (and its WebAssembly) loads with the first scan, not with the app.
-  const { decodeImage, SCAN_FORMATS, setReaderWasm, warmUpReader } = await import('./decode.ts');
+  const { createFrameReader, SCAN_FORMATS, setReaderWasm, warmUpReader } = await import('./decode.ts');
   const Detector = host.BarcodeDetector;
   if (Detector) {
     const wanted = SCAN_FORMATS.map((f) => f.web);
@@ -196,6 +198,7 @@ async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDec
   const canvas = host.document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('The browser cannot read camera frames.');
+  const reader = createFrameReader();
   return async (video) => {
     const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
     const width = Math.round(video.videoWidth * scale);
@@ -203,7 +206,7 @@ async function pickDecoder(host: ScannerHost, wasmUrl: string): Promise<FrameDec
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     context.drawImage(video, 0, 0, width, height);
-    return decodeImage(context.getImageData(0, 0, width, height));
+    return reader.read(context.getImageData(0, 0, width, height));
   };
 }
 
