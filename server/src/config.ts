@@ -114,6 +114,11 @@ export interface Settings {
      * (the budget still stops it); null: the budget alone decides how far it searches
      */
     plannerMaxKicks: number | null;
+    /**
+     * kicks per stop in a row that leave the plan no shorter, after which the planner has settled and
+     * stops before its budget; null: it always searches until the budget (or the kick cap)
+     */
+    plannerPatience: number | null;
     /** the most new parcels one onboard may carry */
     maxParcels: number;
     /** threads that plan runs beside the one serving requests */
@@ -315,6 +320,11 @@ export function loadSettings(env: Source = process.env): Settings {
       'PLANNER_MAX_KICKS',
       (v) => (v === '' ? null : integer(1, 100_000_000)(v)),
       'empty or a whole number from 1 to 100000000',
+    ),
+    plannerPatience: check(
+      'PLANNER_PATIENCE',
+      (v) => (v === '' ? null : integer(1, 100_000)(v)),
+      'empty or a whole number from 1 to 100000',
     ),
     maxParcels: check(
       'ONBOARD_MAX_PARCELS',

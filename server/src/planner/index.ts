@@ -5,8 +5,11 @@
 // ((a→b + b→a) / 2), so a one-way source still gives a valid order, tuned for the usual two-way case.
 // Above `MATRIX_LIMIT` stops (far more than a vehicle carries) the matrix would not fit in memory and the
 // order is the nearest-neighbour one.
-// The result depends only on the input, the seed and how many kicks the search made: with `maxIterations`
-// it is exactly repeatable; with only `budgetMs` a faster machine may search further.
+// The search stops once it has settled (`patience`: kicks that no longer shorten the tour, per stop),
+// so a run whose best order is found early returns early; `budgetMs` is only a hard cap. The result
+// depends only on the input, the seed and how many kicks the search made: a search that settles (or
+// reaches `maxIterations`) within the budget is exactly repeatable; one the budget stops is not quite,
+// since a faster machine may search further in the time.
 
 import { searchTour, seededRandom } from './search.ts';
 
@@ -20,6 +23,12 @@ export interface PlanOptions {
   seed?: number;
   /** the most kicks of the iterated search, so a plan is repeatable whatever the machine's speed */
   maxIterations?: number;
+  /**
+   * the search has settled, and stops, after this many kicks per stop in a row left the tour no
+   * shorter (default 10; and never before as many kicks as it took to the last shorter tour);
+   * Infinity: it searches until the budget or the kick cap
+   */
+  patience?: number;
   /** up to this many stops the order is exact (default 12, at most 16) */
   exactUpTo?: number;
   /** nearest neighbours the search considers per stop (default 8) */
@@ -27,6 +36,8 @@ export interface PlanOptions {
 }
 
 const DEFAULT_BUDGET_MS = 50;
+/** kicks per stop in a row without a shorter tour after which the search has settled */
+export const DEFAULT_PATIENCE = 10;
 const DEFAULT_EXACT = 12;
 const MAX_EXACT = 16;
 /** above this many stops the distance matrix would take too much memory: a nearest-neighbour order instead */
@@ -185,6 +196,7 @@ function runSearch(count: number, matrix: Float64Array, started: number, options
     matrix,
     deadline: started + (Number.isFinite(budget) ? Math.max(0, budget) : DEFAULT_BUDGET_MS),
     maxIterations: options.maxIterations ?? Number.POSITIVE_INFINITY,
+    patience: Math.max(0, options.patience ?? DEFAULT_PATIENCE) * count,
     seed: options.seed ?? 1,
     neighbours: options.neighbours,
   }).tour;
