@@ -122,6 +122,18 @@ describe('the planner on any run', () => {
     }
   });
 
+  it('measures each pair once when told the distance is the same both ways', () => {
+    const base = points(40, 62);
+    let calls = 0;
+    const distance = (a: number, b: number) => {
+      calls++;
+      return base(a, b);
+    };
+    const path = planOpenPath(40, distance, { symmetric: true, maxIterations: 50 });
+    expectPermutation(path, 40);
+    expect(calls).toBe((40 * 39) / 2);
+  });
+
   it('still gives a valid order above the size it keeps a distance matrix for', () => {
     const count = MATRIX_LIMIT + 1;
     const path = planOpenPath(count, points(count, 61));

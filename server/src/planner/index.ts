@@ -33,6 +33,8 @@ export interface PlanOptions {
   exactUpTo?: number;
   /** nearest neighbours the search considers per stop (default 8) */
   neighbours?: number;
+  /** the distance is the same both ways (a → b as b → a): each pair is then measured once */
+  symmetric?: boolean;
 }
 
 const DEFAULT_BUDGET_MS = 50;
@@ -54,7 +56,7 @@ export function planOpenPath(count: number, distance: DistanceFn, options: PlanO
   const last = count - 1;
   if (count <= Math.max(4, exactLimit(options))) return exactOrder(count, distance, last);
   if (count > MATRIX_LIMIT) return [...nearestNeighbourOrder(count, distance, last), last];
-  const { matrix, largest } = symmetricMatrix(count, distance);
+  const { matrix, largest } = symmetricMatrix(count, distance, options.symmetric === true);
   // the end-to-start edge is made so cheap that no move gives it up: the tour is then the path closed
   const fixed = -(largest * count + 1);
   matrix[last] = fixed;
@@ -79,7 +81,7 @@ export function planTour(count: number, distance: DistanceFn, options: PlanOptio
   if (count <= 2) return identity(count);
   if (count <= Math.max(4, exactLimit(options))) return exactOrder(count, distance, -1);
   if (count > MATRIX_LIMIT) return nearestNeighbourOrder(count, distance, -1);
-  const { matrix, asymmetric } = symmetricMatrix(count, distance);
+  const { matrix, asymmetric } = symmetricMatrix(count, distance, options.symmetric === true);
   const tour = runSearch(count, matrix, started, options);
   const at = tour.indexOf(0);
   const forward: number[] = [];
@@ -202,10 +204,14 @@ function runSearch(count: number, matrix: Float64Array, started: number, options
   }).tour;
 }
 
-/** The distances as a symmetric matrix; a distance that is not a number ≥ 0 is refused. */
+/**
+ * The distances as a symmetric matrix (one-way ones averaged, unless the caller vouches that they are
+ * the same both ways); a distance that is not a number ≥ 0 is refused.
+ */
 function symmetricMatrix(
   count: number,
   distance: DistanceFn,
+  symmetric: boolean,
 ): { matrix: Float64Array; largest: number; asymmetric: boolean } {
   const matrix = new Float64Array(count * count);
   let largest = 0;
@@ -213,7 +219,7 @@ function symmetricMatrix(
   for (let a = 0; a < count; a++) {
     for (let b = a + 1; b < count; b++) {
       const ab = checked(distance(a, b), a, b);
-      const ba = checked(distance(b, a), b, a);
+      const ba = symmetric ? ab : checked(distance(b, a), b, a);
       if (ab !== ba) asymmetric = true;
       const both = ab === ba ? ab : (ab + ba) / 2;
       matrix[a * count + b] = both;
