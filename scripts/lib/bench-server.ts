@@ -1,5 +1,6 @@
 // The carrier server for a benchmark: a fresh data directory, a free loopback port, and the built app
-// (APP_DIST_DIR or app/dist). `stop()` ends it and removes the data.
+// (APP_DIST_DIR or app/dist). `stop()` ends it and removes the data. `options.env` adds settings (a
+// DATABASE_URL, say); `options.beforeStart` fills the data directory (or database) before it starts.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,23 +16,42 @@ const freePort = () =>
     });
   });
 
-export async function startBenchServer(name: string): Promise<{ base: string; work: string; stop(): void }> {
+export interface BenchServerOptions {
+  env?: Record<string, string>;
+  beforeStart?: (dataDir: string) => Promise<void>;
+}
+
+export async function startBenchServer(
+  name: string,
+  options: BenchServerOptions = {},
+): Promise<{ base: string; work: string; stop(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), `${name}-`));
+  const dataDir = join(work, 'data');
+  try {
+    await options.beforeStart?.(dataDir);
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
+      DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: 'inherit',
   });
   const base = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    server.kill('SIGTERM');
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // ends the server and, once it has exited (its database connections closed), removes its data
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+    await exited;
     rmSync(work, { recursive: true, force: true });
   };
   for (let i = 0; ; i++) {
@@ -41,7 +61,7 @@ export async function startBenchServer(name: string): Promise<{ base: string; wo
     );
     if (up) break;
     if (i > 100) {
-      stop();
+      await stop();
       throw new Error('the server did not start');
     }
     await new Promise((r) => setTimeout(r, 200));
