@@ -111,7 +111,7 @@ export interface Settings {
     plannerSeed: number;
     /**
      * the most kicks of the planner's search per onboard: with a cap the plan is the same on any machine
-     * (the budget still stops it); null: the budget alone decides how far it searches
+     * (the budget still stops it); null: no cap, the patience and the budget decide how far it searches
      */
     plannerMaxKicks: number | null;
     /**
