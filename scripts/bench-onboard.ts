@@ -221,9 +221,9 @@ async function benchDatabase(database: string, databaseUrl: string): Promise<Lin
     };
     const lines: Line[] = [];
     for (const plan of plans) {
-      const sequentialLogins = [];
+      const sequentialLogins: LoginAnswer['driver'][] = [];
       for (const o of plan.sequential) sequentialLogins.push(await logIn(o.username));
-      const burstLogins = [];
+      const burstLogins: LoginAnswer['driver'][] = [];
       for (const o of plan.burst) burstLogins.push(await logIn(o.username));
       const times: number[] = [];
       for (const [i, o] of plan.sequential.entries())
