@@ -1,12 +1,16 @@
 // Benchmark (not a test): the run planner on TSPLIB instances, closed tours against their known optima.
 //
-//   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--kicks N] [--only a280,pr1002] [--json] [--cold]
+//   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--seeds N] [--kicks N]
+//                                    [--patience 10|inf] [--only a280,pr1002] [--json] [--cold]
 //   npx tsx scripts/bench-planner.ts --budget-ms 50 --only a280     # the onboard answer's budget at ~300 stops
 //
 // The folder (default: ../shared/tsplib from the repository root) holds *.tsp instances (EUC_2D or GEO)
 // and optima.json (instance name → optimal tour length). Each instance runs once, on this one core, with
-// the given budget (the distance matrix included). Prints per instance the found length, its gap to the
-// optimum and the time, then the means; with --json one JSON line per instance and a summary line.
+// the given budget (the distance matrix included), or once per seed from --seed on with --seeds N, its
+// lengths, gaps and times then averaged. The planner stops when its search has settled (its default
+// patience, or --patience kicks per stop; inf: it searches until the budget). Prints per instance the
+// found length, its gap to the optimum and the time, then the means; with --json one JSON line per
+// instance and a summary line.
 // The planner is warmed up first, as the server does at start (warmUpPlanner); --cold skips that and
 // shows the first plan of a fresh process, before the engine has compiled the search.
 // Aim: a mean gap of at most 0.3% at 1000 ms, none above 1%; under 1% at 50 ms for a280.
@@ -23,6 +27,10 @@ interface Args {
   folder: string;
   budgetMs: number;
   seed: number;
+  /** runs per instance, one per seed from `seed` on */
+  seeds: number;
+  /** kicks per stop without a shorter tour after which the search stops; null: the planner's default */
+  patience: number | null;
   /** the most kicks of the search: the same tours on any machine fast enough */
   kicks: number | null;
   json: boolean;
@@ -35,6 +43,8 @@ function parseArgs(argv: string[]): Args {
     folder: resolve(REPO_ROOT, '..', 'shared', 'tsplib'),
     budgetMs: 1000,
     seed: 1,
+    seeds: 1,
+    patience: null,
     kicks: null,
     json: false,
     only: null,
@@ -50,7 +60,11 @@ function parseArgs(argv: string[]): Args {
     const arg = argv[i]!;
     if (arg === '--budget-ms') args.budgetMs = number(arg, argv[++i]);
     else if (arg === '--seed') args.seed = Math.floor(number(arg, argv[++i]));
-    else if (arg === '--kicks') args.kicks = Math.max(1, Math.floor(number(arg, argv[++i])));
+    else if (arg === '--seeds') args.seeds = Math.max(1, Math.floor(number(arg, argv[++i])));
+    else if (arg === '--patience') {
+      const value = argv[++i];
+      args.patience = value === 'inf' ? Number.POSITIVE_INFINITY : number(arg, value);
+    } else if (arg === '--kicks') args.kicks = Math.max(1, Math.floor(number(arg, argv[++i])));
     else if (arg === '--json') args.json = true;
     else if (arg === '--cold') args.cold = true;
     else if (arg === '--only') {
@@ -121,15 +135,21 @@ for (const instance of instances) {
   if (typeof optimum !== 'number') fail(`optima.json has no length for ${name}`);
   const distance = tsplibDistance(instance);
   const n = instance.x.length;
-  const started = performance.now();
-  const tour = planTour(n, distance, {
-    budgetMs: args.budgetMs,
-    seed: args.seed,
-    ...(args.kicks === null ? {} : { maxIterations: args.kicks }),
-  });
-  const ms = performance.now() - started;
-  if (tour.length !== n || new Set(tour).size !== n) fail(`${name}: the planner's tour is not a permutation`);
-  const length = cycleLength(tour, distance);
+  let length = 0;
+  let ms = 0;
+  for (let seed = args.seed; seed < args.seed + args.seeds; seed++) {
+    const started = performance.now();
+    const tour = planTour(n, distance, {
+      budgetMs: args.budgetMs,
+      seed,
+      ...(args.kicks === null ? {} : { maxIterations: args.kicks }),
+      ...(args.patience === null ? {} : { patience: args.patience }),
+    });
+    ms += (performance.now() - started) / args.seeds;
+    if (tour.length !== n || new Set(tour).size !== n)
+      fail(`${name}: the planner's tour is not a permutation`);
+    length += cycleLength(tour, distance) / args.seeds;
+  }
   const row = { instance: name, n, optimum, length, gapPercent: ((length - optimum) / optimum) * 100, ms };
   rows.push(row);
   if (args.json)
@@ -141,6 +161,8 @@ const summary = {
   instances: rows.length,
   budgetMs: args.budgetMs,
   seed: args.seed,
+  seeds: args.seeds,
+  patience: args.patience === Number.POSITIVE_INFINITY ? 'inf' : args.patience,
   kicks: args.kicks,
   warmedUp: !args.cold,
   meanGapPercent: round(mean(rows.map((row) => row.gapPercent)), 3),
@@ -155,7 +177,7 @@ else {
       row.instance,
       String(row.n),
       String(row.optimum),
-      String(row.length),
+      args.seeds === 1 ? String(row.length) : row.length.toFixed(1),
       row.gapPercent.toFixed(2),
       row.ms.toFixed(0),
     ]),
@@ -169,7 +191,8 @@ else {
     );
   console.log(
     `mean gap ${summary.meanGapPercent.toFixed(2)}%, max ${summary.maxGapPercent.toFixed(2)}%, mean time ${summary.meanMs.toFixed(0)} ms` +
-      ` (budget ${args.budgetMs} ms, seed ${args.seed}${args.kicks === null ? '' : `, at most ${args.kicks} kicks`}, one core, ${args.cold ? 'cold start' : 'warmed up'})`,
+      ` (budget ${args.budgetMs} ms, ${args.seeds === 1 ? `seed ${args.seed}` : `seeds ${args.seed}..${args.seed + args.seeds - 1}`}` +
+      `${args.patience === null ? '' : `, patience ${args.patience}`}${args.kicks === null ? '' : `, at most ${args.kicks} kicks`}, one core, ${args.cold ? 'cold start' : 'warmed up'})`,
   );
 }
 

@@ -24,7 +24,7 @@ export interface BenchServerOptions<T> {
 export async function startBenchServer<T = undefined>(
   name: string,
   options: BenchServerOptions<T> = {},
-): Promise<{ base: string; work: string; prepared: T; stop(): void }> {
+): Promise<{ base: string; work: string; prepared: T; stop(): Promise<void> }> {
   const work = mkdtempSync(join(tmpdir(), `${name}-`));
   const dataDir = join(work, 'data');
   let prepared: T;
@@ -48,8 +48,11 @@ export async function startBenchServer<T = undefined>(
     stdio: 'inherit',
   });
   const base = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    server.kill('SIGTERM');
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  // ends the server and, once it has exited (its database connections closed), removes its data
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+    await exited;
     rmSync(work, { recursive: true, force: true });
   };
   for (let i = 0; ; i++) {
@@ -59,7 +62,7 @@ export async function startBenchServer<T = undefined>(
     );
     if (up) break;
     if (i > 100) {
-      stop();
+      await stop();
       throw new Error('the server did not start');
     }
     await new Promise((r) => setTimeout(r, 200));

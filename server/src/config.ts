@@ -111,9 +111,14 @@ export interface Settings {
     plannerSeed: number;
     /**
      * the most kicks of the planner's search per onboard: with a cap the plan is the same on any machine
-     * (the budget still stops it); null: the budget alone decides how far it searches
+     * (the budget still stops it); null: no cap, the patience and the budget decide how far it searches
      */
     plannerMaxKicks: number | null;
+    /**
+     * kicks per stop in a row that leave the plan no shorter, after which the planner has settled and
+     * stops before its budget; null: it always searches until the budget (or the kick cap)
+     */
+    plannerPatience: number | null;
     /** the most new parcels one onboard may carry */
     maxParcels: number;
     /** threads that plan runs beside the one serving requests */
@@ -338,6 +343,11 @@ export function loadSettings(env: Source = process.env): Settings {
       'PLANNER_MAX_KICKS',
       (v) => (v === '' ? null : integer(1, 100_000_000)(v)),
       'empty or a whole number from 1 to 100000000',
+    ),
+    plannerPatience: check(
+      'PLANNER_PATIENCE',
+      (v) => (v === '' ? null : integer(1, 100_000)(v)),
+      'empty or a whole number from 1 to 100000',
     ),
     maxParcels: check(
       'ONBOARD_MAX_PARCELS',

@@ -177,6 +177,7 @@ describe('settings', () => {
     ['DEMO_DRIVER_PASSWORD', 'short', /DEMO_DRIVER_PASSWORD/],
     ['HOST', ' ', /HOST/],
     ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
+    ['PLANNER_PATIENCE', '0', /PLANNER_PATIENCE must be empty or a whole number/],
     ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
     ['LOGIN_LOCK_MINUTES', '0', /LOGIN_LOCK_MINUTES must be minutes from 1/],
     ['PASSWORD_HASH_CONCURRENCY', '0', /PASSWORD_HASH_CONCURRENCY must be a whole number from 1/],
@@ -213,6 +214,11 @@ describe('settings', () => {
   it('caps the planner search only when PLANNER_MAX_KICKS is set', () => {
     expect(loadSettings({}).onboarding.plannerMaxKicks).toBeNull();
     expect(loadSettings({ PLANNER_MAX_KICKS: '3000' }).onboarding.plannerMaxKicks).toBe(3000);
+  });
+
+  it('lets the planner stop once settled unless PLANNER_PATIENCE is empty', () => {
+    expect(loadSettings({}).onboarding.plannerPatience).toBe(Number(sample.PLANNER_PATIENCE));
+    expect(loadSettings({ PLANNER_PATIENCE: '' }).onboarding.plannerPatience).toBeNull();
   });
 
   it('lists every bad setting at once', () => {

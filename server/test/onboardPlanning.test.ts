@@ -73,7 +73,8 @@ describe('a planning thread', () => {
       existing: [],
       added: Array.from({ length: 60 }, (_, i) => stop(i)),
       mode: 'fresh',
-      options: { seed: 3, budgetMs: 1500 },
+      // searches for its whole budget
+      options: { seed: 3, budgetMs: 1500, patience: Number.POSITIVE_INFINITY },
     };
     try {
       // the thread is up and idle
@@ -92,7 +93,10 @@ describe('a planning thread', () => {
 
 describeEachDatabase('an onboard planned while other requests go on', (target) => {
   const BUDGET_MS = 3000;
-  const server = serverPerSuite(target, { env: { PLANNER_BUDGET_MS: String(BUDGET_MS) } });
+  // a planner that never settles early, so the onboard takes its whole budget
+  const server = serverPerSuite(target, {
+    env: { PLANNER_BUDGET_MS: String(BUDGET_MS), PLANNER_PATIENCE: '' },
+  });
 
   it('keeps answering another driver while a large load is planned', async () => {
     const driver = await newDriver(server);

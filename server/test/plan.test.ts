@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { groupStops, legDistances, planRun, type RunStop, sameAddress } from '../src/onboarding/planRun.ts';
-import { distanceKm, greatCircleKm, LEAST_LEG_KM, roundKm } from '../src/runs/distance.ts';
+import {
+  distanceKm,
+  greatCircleBetween,
+  greatCircleKm,
+  LEAST_LEG_KM,
+  roundKm,
+} from '../src/runs/distance.ts';
 
 // Points on a line of latitude, about 9.2 km apart at each step of 0.1 degree of longitude.
 const at = (step: number) => ({ lat: -33.9, lng: 151 + step / 10 });
@@ -158,5 +164,21 @@ describe('the run plan', () => {
     expect(distanceKm(at(1), at(1.0001))).toBe(0);
     expect(greatCircleKm(at(0), at(0.0001))).toBeGreaterThan(0);
     expect(greatCircleKm(at(0), at(0.0001))).toBeLessThan(0.05);
+  });
+
+  it('plans over the same great-circle distances, to the last bit and both ways', () => {
+    const points = [
+      at(0),
+      at(0.0001),
+      { lat: -33.95, lng: 151.3 },
+      { lat: 12.5, lng: -70 },
+      { lat: -90, lng: 0 },
+    ];
+    const between = greatCircleBetween(points);
+    for (const [a, from] of points.entries())
+      for (const [b, to] of points.entries()) {
+        expect(between(a, b)).toBe(greatCircleKm(from, to));
+        expect(between(a, b)).toBe(between(b, a));
+      }
   });
 });

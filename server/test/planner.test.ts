@@ -9,7 +9,7 @@ import {
   planOpenPath,
   planTour,
 } from '../src/planner/index.ts';
-import { seededRandom } from '../src/planner/search.ts';
+import { searchTour, seededRandom } from '../src/planner/search.ts';
 import { parseTsplib, tsplibDistance } from '../src/planner/tsplib.ts';
 
 /** `count` seeded random points in the unit square, `duplicates` of them on top of earlier ones. */
@@ -122,6 +122,18 @@ describe('the planner on any run', () => {
     }
   });
 
+  it('measures each pair once when told the distance is the same both ways', () => {
+    const base = points(40, 62);
+    let calls = 0;
+    const distance = (a: number, b: number) => {
+      calls++;
+      return base(a, b);
+    };
+    const path = planOpenPath(40, distance, { symmetric: true, maxIterations: 50 });
+    expectPermutation(path, 40);
+    expect(calls).toBe((40 * 39) / 2);
+  });
+
   it('still gives a valid order above the size it keeps a distance matrix for', () => {
     const count = MATRIX_LIMIT + 1;
     const path = planOpenPath(count, points(count, 61));
@@ -135,6 +147,48 @@ describe('the planner on any run', () => {
     expectPermutation(planTour(300, distance, { budgetMs: 100 }), 300);
     // generous: a loaded machine may be slow to build the matrix, but the search itself must stop
     expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it('stops once the search has settled, long before a budget it does not need', () => {
+    const distance = points(25, 72);
+    const started = performance.now();
+    const path = planOpenPath(25, distance, { budgetMs: 20_000, seed: 4 });
+    // settling takes a few milliseconds; the bound leaves room for a loaded machine
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expectPermutation(path, 25);
+  });
+
+  it.each<[string, 'settled' | 'kicks', number, number]>([
+    ['settled', 'settled', 10, Number.POSITIVE_INFINITY],
+    ['at the kick cap', 'kicks', Number.POSITIVE_INFINITY, 700],
+  ])('ends its search %s, after kicks counted the same on any machine', (_name, ended, patience, cap) => {
+    const n = 60;
+    const distance = points(n, 73);
+    const matrix = new Float64Array(n * n);
+    for (let a = 0; a < n; a++) for (let b = 0; b < n; b++) matrix[a * n + b] = distance(a, b);
+    const search = (seed: number) =>
+      searchTour({
+        n,
+        matrix,
+        deadline: Number.POSITIVE_INFINITY,
+        maxIterations: cap,
+        patience: patience * n,
+        seed,
+      });
+    const first = search(2);
+    expect(first.ended).toBe(ended);
+    // never before the patience, nor before as many kicks again as the last shorter tour took
+    if (ended === 'settled') expect(first.iterations).toBeGreaterThanOrEqual(patience * n);
+    else expect(first.iterations).toBe(cap);
+    expect(search(2)).toEqual(first);
+  });
+
+  it('settles on the same order for the same seed without a kick cap, whatever the time', () => {
+    const distance = points(150, 42);
+    const options = { seed: 5, budgetMs: 60_000 };
+    const first = planOpenPath(150, distance, options);
+    expect(planOpenPath(150, distance, options)).toEqual(first);
+    expect(planTour(150, distance, options)).toEqual(planTour(150, distance, options));
   });
 
   it('plans the same order for the same seed and kick cap, whatever the time', () => {
@@ -170,6 +224,9 @@ describe('the planner on any run', () => {
       distance,
     );
     expect(short).toBeLessThan(reference * 1.03);
+    // settled at its default patience, well short of the reference's kicks
+    const settled = cycleLength(planTour(200, distance, { budgetMs: 60_000, seed: 3 }), distance);
+    expect(settled).toBeLessThan(reference * 1.01);
   });
 
   it.each<[string, DistanceFn]>([

@@ -479,6 +479,7 @@ export async function carryOutOnboard(db: Db, input: OnboardInput): Promise<Onbo
         ...(settings.onboarding.plannerMaxKicks === null
           ? {}
           : { maxIterations: settings.onboarding.plannerMaxKicks }),
+        patience: settings.onboarding.plannerPatience ?? Number.POSITIVE_INFINITY,
       },
     });
     const jobs = plannedJobs([...existing, ...snapshot.added], placed);

@@ -9,7 +9,7 @@
 
 import { JOB_STATUS } from '@driver/protocol';
 import { type DistanceFn, insertCheapest, type PlanOptions, planOpenPath } from '../planner/index.ts';
-import { greatCircleKm, type LatLng, legKm } from '../runs/distance.ts';
+import { greatCircleBetween, type LatLng, legKm } from '../runs/distance.ts';
 
 /** One stop of a run, planned or already on it. */
 export interface RunStop {
@@ -88,9 +88,9 @@ export function groupStops<T extends RunStop>(stops: readonly T[]): T[][] {
   return groups;
 }
 
-/** Great-circle distances between the points, by index. */
+/** Great-circle distances between the points, by index (the same both ways). */
 function distanceOver(points: readonly LatLng[]): DistanceFn {
-  return (a, b) => greatCircleKm(points[a]!, points[b]!);
+  return greatCircleBetween(points);
 }
 
 /** The stops in the order the driver travels least from the origin to the destination. */
@@ -103,7 +103,7 @@ export function orderStops<T extends RunStop>(
   const groups = groupStops(stops);
   if (groups.length === 0) return [];
   const points = [origin, ...groups.map((group) => group[0]!.point), destination];
-  const path = planOpenPath(points.length, distanceOver(points), options);
+  const path = planOpenPath(points.length, distanceOver(points), { ...options, symmetric: true });
   return path.filter((i) => i > 0 && i < points.length - 1).flatMap((i) => groups[i - 1]!);
 }
 

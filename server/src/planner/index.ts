@@ -5,8 +5,11 @@
 // ((a→b + b→a) / 2), so a one-way source still gives a valid order, tuned for the usual two-way case.
 // Above `MATRIX_LIMIT` stops (far more than a vehicle carries) the matrix would not fit in memory and the
 // order is the nearest-neighbour one.
-// The result depends only on the input, the seed and how many kicks the search made: with `maxIterations`
-// it is exactly repeatable; with only `budgetMs` a faster machine may search further.
+// The search stops once it has settled (`patience`: kicks that no longer shorten the tour, per stop),
+// so a run whose best order is found early returns early; `budgetMs` is only a hard cap. The result
+// depends only on the input, the seed and how many kicks the search made: a search that settles (or
+// reaches `maxIterations`) within the budget is exactly repeatable; one the budget stops is not quite,
+// since a faster machine may search further in the time.
 
 import { searchTour, seededRandom } from './search.ts';
 
@@ -20,13 +23,23 @@ export interface PlanOptions {
   seed?: number;
   /** the most kicks of the iterated search, so a plan is repeatable whatever the machine's speed */
   maxIterations?: number;
+  /**
+   * the search has settled, and stops, after this many kicks per stop in a row left the tour no
+   * shorter (default 10; and never before as many kicks as it took to the last shorter tour);
+   * Infinity: it searches until the budget or the kick cap
+   */
+  patience?: number;
   /** up to this many stops the order is exact (default 12, at most 16) */
   exactUpTo?: number;
   /** nearest neighbours the search considers per stop (default 8) */
   neighbours?: number;
+  /** the distance is the same both ways (a → b as b → a): each pair is then measured once */
+  symmetric?: boolean;
 }
 
 const DEFAULT_BUDGET_MS = 50;
+/** kicks per stop in a row without a shorter tour after which the search has settled */
+export const DEFAULT_PATIENCE = 20;
 const DEFAULT_EXACT = 12;
 const MAX_EXACT = 16;
 /** above this many stops the distance matrix would take too much memory: a nearest-neighbour order instead */
@@ -43,7 +56,7 @@ export function planOpenPath(count: number, distance: DistanceFn, options: PlanO
   const last = count - 1;
   if (count <= Math.max(4, exactLimit(options))) return exactOrder(count, distance, last);
   if (count > MATRIX_LIMIT) return [...nearestNeighbourOrder(count, distance, last), last];
-  const { matrix, largest } = symmetricMatrix(count, distance);
+  const { matrix, largest } = symmetricMatrix(count, distance, options.symmetric === true);
   // the end-to-start edge is made so cheap that no move gives it up: the tour is then the path closed
   const fixed = -(largest * count + 1);
   matrix[last] = fixed;
@@ -68,7 +81,7 @@ export function planTour(count: number, distance: DistanceFn, options: PlanOptio
   if (count <= 2) return identity(count);
   if (count <= Math.max(4, exactLimit(options))) return exactOrder(count, distance, -1);
   if (count > MATRIX_LIMIT) return nearestNeighbourOrder(count, distance, -1);
-  const { matrix, asymmetric } = symmetricMatrix(count, distance);
+  const { matrix, asymmetric } = symmetricMatrix(count, distance, options.symmetric === true);
   const tour = runSearch(count, matrix, started, options);
   const at = tour.indexOf(0);
   const forward: number[] = [];
@@ -185,15 +198,20 @@ function runSearch(count: number, matrix: Float64Array, started: number, options
     matrix,
     deadline: started + (Number.isFinite(budget) ? Math.max(0, budget) : DEFAULT_BUDGET_MS),
     maxIterations: options.maxIterations ?? Number.POSITIVE_INFINITY,
+    patience: Math.max(0, options.patience ?? DEFAULT_PATIENCE) * count,
     seed: options.seed ?? 1,
     neighbours: options.neighbours,
   }).tour;
 }
 
-/** The distances as a symmetric matrix; a distance that is not a number ≥ 0 is refused. */
+/**
+ * The distances as a symmetric matrix (one-way ones averaged, unless the caller vouches that they are
+ * the same both ways); a distance that is not a number ≥ 0 is refused.
+ */
 function symmetricMatrix(
   count: number,
   distance: DistanceFn,
+  symmetric: boolean,
 ): { matrix: Float64Array; largest: number; asymmetric: boolean } {
   const matrix = new Float64Array(count * count);
   let largest = 0;
@@ -201,7 +219,7 @@ function symmetricMatrix(
   for (let a = 0; a < count; a++) {
     for (let b = a + 1; b < count; b++) {
       const ab = checked(distance(a, b), a, b);
-      const ba = checked(distance(b, a), b, a);
+      const ba = symmetric ? ab : checked(distance(b, a), b, a);
       if (ab !== ba) asymmetric = true;
       const both = ab === ba ? ab : (ab + ba) / 2;
       matrix[a * count + b] = both;

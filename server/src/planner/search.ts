@@ -5,9 +5,14 @@
 // edges change) and only the six stops at the cuts are looked at again; the kick is kept when the tour
 // is not longer afterwards, else undone from a journal of the reversals it made.
 //
-// Determinism: every random choice comes from a seeded generator, so the tour depends only on the input,
-// the seed and the number of kicks made. With a kick cap (`maxIterations`) the result is exactly
-// repeatable; with only a time budget it also depends on how many kicks the machine made in the time.
+// The search ends when it has settled: once the kicks since the tour last got shorter number both
+// `patience` and as many as were made before that (a search that found its last gain late has earned
+// as long again). It also ends at the kick cap, and at the deadline, which is only a hard cap.
+//
+// Determinism: every random choice comes from a seeded generator and the stopping rule counts kicks,
+// never time, so the tour depends only on the input, the seed and the number of kicks made: a search
+// that settles or reaches its kick cap (`maxIterations`) before the deadline gives the same tour on any
+// machine; only one that the deadline stops depends on how many kicks the machine made in the time.
 
 /** Everything the search needs: `n` stops and their symmetric distances, row by row. */
 export interface SearchInput {
@@ -18,6 +23,11 @@ export interface SearchInput {
   deadline: number;
   /** the most kicks the iterated search makes */
   maxIterations: number;
+  /**
+   * the search has settled after this many kicks in a row that left the tour no shorter (and at least
+   * as many as it made before them); Infinity: it goes on to the kick cap or the deadline
+   */
+  patience: number;
   seed: number;
   /** nearest neighbours considered per stop (default 8) */
   neighbours?: number;
@@ -33,6 +43,8 @@ export interface SearchResult {
   tour: Int32Array;
   /** kicks made */
   iterations: number;
+  /** what ended the search: it settled, made its most kicks, or ran out of time */
+  ended: 'settled' | 'kicks' | 'deadline';
 }
 
 /** A small, fast seeded generator (mulberry32): uniform numbers in [0, 1). */
@@ -512,9 +524,19 @@ export function searchTour(input: SearchInput): SearchResult {
   // iterated local search with local segment-swap kicks
   const maxSegment = Math.max(1, Math.min(input.kickSegment ?? 100, Math.floor((n - 2) / 2)));
   let iterations = 0;
+  // kicks since the tour last got shorter
+  let unimproved = 0;
+  let ended: SearchResult['ended'] = 'kicks';
   kicking = true;
   while (iterations < maxIterations) {
-    if ((iterations & 15) === 0 && performance.now() >= deadline) break;
+    if (unimproved >= input.patience && 2 * unimproved >= iterations) {
+      ended = 'settled';
+      break;
+    }
+    if ((iterations & 15) === 0 && performance.now() >= deadline) {
+      ended = 'deadline';
+      break;
+    }
     iterations++;
     journalSize = 0;
     // cut after positions p1 < p2 < p3: the stops a | b1..b2 | c1..c2 | e become a | c1..c2 | b1..b2 | e
@@ -535,9 +557,10 @@ export function searchTour(input: SearchInput): SearchResult {
     push(c1);
     push(c2);
     push(e);
-    const gained = localSearch();
-    if (gained - added < -eps) undoJournal(0);
+    const shortened = localSearch() - added;
+    if (shortened < -eps) undoJournal(0);
+    unimproved = shortened > eps ? 0 : unimproved + 1;
   }
   kicking = false;
-  return { tour, iterations };
+  return { tour, iterations, ended };
 }

@@ -19,6 +19,22 @@ export function greatCircleKm(from: LatLng, to: LatLng): number {
   return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
 }
 
+/**
+ * The great-circle km between points by their index, exactly as `greatCircleKm` gives them, with each
+ * point's radians and cosine worked out once: for measuring every pair of many points (the planner).
+ */
+export function greatCircleBetween(points: readonly LatLng[]): (a: number, b: number) => number {
+  const lat = points.map((point) => radians(point.lat));
+  const lng = points.map((point) => radians(point.lng));
+  const cosLat = lat.map((value) => Math.cos(value));
+  return (from, to) => {
+    const a = lat[to]! - lat[from]!;
+    const b = lng[to]! - lng[from]!;
+    const h = Math.sin(a / 2) ** 2 + cosLat[from]! * cosLat[to]! * Math.sin(b / 2) ** 2;
+    return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
+  };
+}
+
 /** km to one decimal, halves up, as the job records carry them. */
 export const roundKm = (km: number): number => Math.round(km * 10) / 10;
 
