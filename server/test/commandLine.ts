@@ -2,6 +2,11 @@
 
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import { vi } from 'vitest';
+
+// Each command starts a Node process that compiles the command line on the fly: a second or two on a
+// quiet machine, several times that on a loaded one. The tests that run commands get the time for it.
+vi.setConfig({ testTimeout: 60_000 });
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
