@@ -1,5 +1,6 @@
 export * from './appConfig.ts';
 export * from './callingCard.ts';
+export * from './console.ts';
 export * from './delivery.ts';
 export * from './depot.ts';
 export * from './envelope.ts';
