@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { lastSeen, pageCount, pageRange, percentDone, position } from './format.ts';
+import { lastSeen, pageCount, pageRange, percentDone, position, setTimeZone } from './format.ts';
 
-describe('last position time', () => {
-  const now = new Date(2026, 2, 10, 15, 0, 0);
+describe("last position time, in the carrier's time zone", () => {
+  // 15:00 in Sydney (UTC+11 in March)
+  const now = new Date('2026-03-10T04:00:00Z');
   it.each([
     [null, 'never'],
     ['not a time', 'not a time'],
-    [new Date(2026, 2, 10, 14, 59, 40).toISOString(), '14:59, just now'],
-    [new Date(2026, 2, 10, 14, 48, 0).toISOString(), '14:48, 12 min ago'],
-    [new Date(2026, 2, 10, 12, 30, 0).toISOString(), '12:30, 2 h 30 min ago'],
+    ['2026-03-10T03:59:40Z', '14:59, just now'],
+    ['2026-03-10T03:48:00Z', '14:48, 12 min ago'],
+    ['2026-03-10T01:30:00Z', '12:30, 2 h 30 min ago'],
+    // the same UTC day, but the day before in Sydney
+    ['2026-03-09T12:30:00Z', '09 Mar 2026, 23:30:00'],
   ])('%s is shown as %s', (iso, text) => {
+    setTimeZone('Australia/Sydney');
     expect(lastSeen(iso, now)).toBe(text);
-  });
-
-  it('gives the whole date for another day', () => {
-    expect(lastSeen(new Date(2026, 2, 9, 23, 0, 0).toISOString(), now)).toMatch(/2026/);
   });
 });
 

@@ -1,25 +1,50 @@
 // How the console writes times, counts and positions.
 
-const timeFormat = new Intl.DateTimeFormat('en-AU', {
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: false,
-});
-const dateTimeFormat = new Intl.DateTimeFormat('en-AU', {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
+/** The carrier's time zone for every time shown; the browser's own until the session names it. */
+let zone: string | undefined;
 
-/** A moment as local date and time; "" for none, the text itself when it is not a time. */
+export function setTimeZone(timeZone: string | undefined) {
+  zone = timeZone;
+  formats = undefined;
+}
+
+let formats:
+  | { time: Intl.DateTimeFormat; dateTime: Intl.DateTimeFormat; day: Intl.DateTimeFormat }
+  | undefined;
+
+function format() {
+  formats ??= {
+    time: new Intl.DateTimeFormat('en-AU', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hour12: false,
+    }),
+    dateTime: new Intl.DateTimeFormat('en-AU', {
+      timeZone: zone,
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hour12: false,
+    }),
+    day: new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }),
+  };
+  return formats;
+}
+
+/** A moment as date and time; "" for none, the text itself when it is not a time. */
 export function dateTime(iso: string | null | undefined): string {
   if (!iso) return '';
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? iso : dateTimeFormat.format(at);
+  return Number.isNaN(at.getTime()) ? iso : format().dateTime.format(at);
 }
 
 /**
@@ -30,12 +55,13 @@ export function lastSeen(iso: string | null | undefined, now: Date): string {
   if (!iso) return 'never';
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
-  const minutes = Math.floor((now.getTime() - at.getTime()) / 60_000);
-  if (at.toDateString() !== now.toDateString()) return dateTimeFormat.format(at);
-  const time = timeFormat.format(at);
-  if (minutes < 1) return `${time}, just now`;
-  if (minutes < 60) return `${time}, ${minutes} min ago`;
-  return `${time}, ${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
+  const { time, dateTime, day } = format();
+  if (day.format(at) !== day.format(now)) return dateTime.format(at);
+  const minutes = Math.max(0, Math.floor((now.getTime() - at.getTime()) / 60_000));
+  const clock = time.format(at);
+  if (minutes < 1) return `${clock}, just now`;
+  if (minutes < 60) return `${clock}, ${minutes} min ago`;
+  return `${clock}, ${Math.floor(minutes / 60)} h ${minutes % 60} min ago`;
 }
 
 /** "lat, lng" to five places (about a metre), "" when unknown. */
