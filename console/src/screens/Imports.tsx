@@ -20,6 +20,15 @@ const KIND_LABELS: Record<ImportKind, string> = {
   collections: 'Pick-up bookings',
 };
 
+/** The columns each kind of file needs (a header row names them, in any order and any case). */
+const KIND_COLUMNS: Record<ImportKind, string> = {
+  consignments:
+    'tracking_number, receiver, address_1, suburb, postcode; optional phone, address_2, address_3, state, lat, lng, zone, client, price, cod_amount, comment, size, overweight',
+  zones: 'postcode, zone',
+  manifest: 'tracking_number',
+  collections: 'store, tracking_number',
+};
+
 interface ImportForm {
   kind: ImportKind;
   files: FileList | undefined;
@@ -98,13 +107,20 @@ export function Imports({ today }: { today: string }) {
       <form onSubmit={preview} noValidate>
         <div className="field">
           <label htmlFor="import-kind">What the file holds</label>
-          <select id="import-kind" {...register('kind', { onChange: forget })}>
+          <select
+            id="import-kind"
+            aria-describedby="import-columns"
+            {...register('kind', { onChange: forget })}
+          >
             {IMPORT_KINDS.map((k) => (
               <option key={k} value={k}>
                 {KIND_LABELS[k]}
               </option>
             ))}
           </select>
+          <span className="hint" id="import-columns">
+            Columns: {KIND_COLUMNS[kind]}
+          </span>
         </div>
         {kind === 'manifest' && (
           <div className="row">
