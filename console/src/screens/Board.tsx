@@ -7,6 +7,7 @@ import { call } from '../api.ts';
 import { DataTable } from '../components/DataTable.tsx';
 import { useLive } from '../components/useLive.ts';
 import { useLoad } from '../components/useLoad.ts';
+import { useNow } from '../components/useNow.ts';
 import { dateTime, lastSeen, percentDone } from '../format.ts';
 
 const column = createColumnHelper<BoardRun>();
@@ -20,7 +21,7 @@ const num = { meta: { className: 'num' } };
 export function Board() {
   const { data, error, reload } = useLoad((signal) => call<BoardAnswer>('board', { signal }), []);
   useLive(reload);
-  const now = new Date();
+  const now = useNow();
 
   const columns = [
     column.accessor((run) => run.driver.driverNumber, {

@@ -9,7 +9,7 @@ import type {
   OkAnswer,
 } from '@driver/protocol';
 import { createColumnHelper } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type UseFormRegister, useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
 import { DataTable } from '../components/DataTable.tsx';
@@ -300,6 +300,8 @@ function EditDriver({
   const zonesForm = useForm<{ zones: string }>({ defaultValues: { zones: driver.zones.join(', ') } });
   const passwordForm = useForm<{ password: string }>({ defaultValues: { password: '' } });
   const parts = { id: driver.id };
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
 
   const attempt = async (run: () => Promise<string>) => {
     setRefused('');
@@ -312,7 +314,7 @@ function EditDriver({
 
   return (
     <section aria-labelledby="edit-driver">
-      <h2 id="edit-driver">
+      <h2 id="edit-driver" ref={heading} tabIndex={-1}>
         Change {driver.name} ({driver.driverNumber})
       </h2>
       {refused && (

@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'react';
 import { call } from '../api.ts';
 import { useLive } from '../components/useLive.ts';
 import { useLoad } from '../components/useLoad.ts';
+import { useNow } from '../components/useNow.ts';
 import { lastSeen } from '../format.ts';
 import { boundsOf, DRIVER_COLOURS, mapMarks } from '../mapView.ts';
 
@@ -91,7 +92,7 @@ export function LiveMap() {
     }
   }, [data]);
 
-  const now = new Date();
+  const now = useNow();
   return (
     <>
       <h1>Map</h1>
