@@ -12,6 +12,7 @@ import { ROUTE_TABLE } from './api/routes.ts';
 import type { RouteTable } from './api/types.ts';
 import { isServerBusy } from './busy.ts';
 import { appConfig, type Settings, SettingsError } from './config.ts';
+import { registerConsole } from './console/index.ts';
 import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/index.ts';
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { registerDownloads } from './downloads/index.ts';
@@ -228,6 +229,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
     await registerWebPages(app, { db: dataLayer.db, settings, now });
     await registerDownloads(app, { db: dataLayer.db, settings, now });
+    await registerConsole(app, { db: dataLayer.db, settings, now });
 
     app.setNotFoundHandler((request, reply) => {
       if (pathOf(request.url).startsWith('/api/') || pathOf(request.url) === API_PATH) {

@@ -165,10 +165,25 @@ export interface Settings {
     from: string;
     timeoutMs: number;
   };
+  /** the operator console: its built files, session lifetimes, login limits and change check */
+  console: {
+    /** absolute: the built console (console/dist) */
+    distDir: string;
+    /** a session unused this long ends */
+    sessionIdleMs: number;
+    /** a session ends this long after its login, used or not */
+    sessionMaxMs: number;
+    /** failed logins to one operator account, and from one client address, in a window */
+    maxFailedPerAccount: number;
+    maxFailedPerAddress: number;
+    loginWindowMs: number;
+    /** how often the live change stream looks for new records */
+    changeCheckMs: number;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
-  demoPasswords: { driver: string; admin: string };
+  demoPasswords: { driver: string; admin: string; operator: string };
   /** names of the signature settings that still hold the development values of the sample file */
   developmentSecrets: string[];
 }
@@ -512,6 +527,29 @@ export function loadSettings(env: Source = process.env): Settings {
     timeoutMs: seconds('SMTP_TIMEOUT_SECONDS', 600),
   };
 
+  // the operator console
+  const consoleSettings = {
+    distDir: check('CONSOLE_DIST_DIR', (v) => (v === '' ? undefined : fromRoot(v)), 'a directory path'),
+    sessionIdleMs: check('CONSOLE_SESSION_IDLE_MINUTES', integer(1, 1440), 'minutes from 1 to 1440') * 60_000,
+    sessionMaxMs:
+      check('CONSOLE_SESSION_MAX_HOURS', integer(1, 24 * 30), 'hours from 1 to 720') * 60 * 60_000,
+    maxFailedPerAccount: check(
+      'CONSOLE_LOGIN_MAX_FAILED_PER_ACCOUNT',
+      integer(1, 1000),
+      'a whole number from 1 to 1000',
+    ),
+    maxFailedPerAddress: check(
+      'CONSOLE_LOGIN_MAX_FAILED_PER_ADDRESS',
+      integer(1, 100_000),
+      'a whole number from 1 to 100000',
+    ),
+    loginWindowMs: check('CONSOLE_LOGIN_LOCK_MINUTES', integer(1, 1440), 'minutes from 1 to 1440') * 60_000,
+    changeCheckMs: seconds('CONSOLE_CHANGE_CHECK_SECONDS', 600),
+  };
+  if (consoleSettings.sessionIdleMs > consoleSettings.sessionMaxMs) {
+    problems.push('CONSOLE_SESSION_IDLE_MINUTES must not be longer than CONSOLE_SESSION_MAX_HOURS');
+  }
+
   const logLevel = check(
     'LOG_LEVEL',
     (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
@@ -531,6 +569,11 @@ export function loadSettings(env: Source = process.env): Settings {
   const password = (v: string) => (v.length >= 8 ? v : undefined);
   const demoDriverPassword = check('DEMO_DRIVER_PASSWORD', password, 'a password of at least 8 characters');
   const demoAdminPassword = check('DEMO_ADMIN_PASSWORD', password, 'a password of at least 8 characters');
+  const demoOperatorPassword = check(
+    'DEMO_OPERATOR_PASSWORD',
+    password,
+    'a password of at least 8 characters',
+  );
 
   if (problems.length > 0) {
     throw new SettingsError(`Invalid settings:\n  ${problems.join('\n  ')}`);
@@ -580,9 +623,10 @@ export function loadSettings(env: Source = process.env): Settings {
     limits,
     invoices,
     smtp,
+    console: consoleSettings,
     logLevel,
     demoData,
-    demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword },
+    demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword, operator: demoOperatorPassword },
     developmentSecrets,
   };
 }

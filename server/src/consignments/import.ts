@@ -23,6 +23,9 @@ export class ImportError extends Error {
 
 export const IMPORT_LIMITS = { maxBytes: 20 * 1024 * 1024, maxRows: 100_000 };
 
+/** "apply" imports the file; "check" checks every row the same way and writes nothing (a preview). */
+export type ImportMode = 'apply' | 'check';
+
 /** The columns of a consignments file; the first five are required. */
 export const CONSIGNMENT_COLUMNS = [
   'tracking_number',
@@ -209,6 +212,7 @@ export async function importConsignments(
   text: string,
   now = new Date(),
   limits = IMPORT_LIMITS,
+  mode: ImportMode = 'apply',
 ): Promise<ConsignmentImport> {
   const { rows, problems } = parseRows(text, CONSIGNMENT_COLUMNS, CONSIGNMENT_REQUIRED, limits);
   const zones = await zonesByPostcode(db);
@@ -302,6 +306,7 @@ export async function importConsignments(
   if (problems.length > 0) {
     throw new ImportError(`${problems.length} row(s) have errors; nothing was imported.`, problems);
   }
+  if (mode === 'check') return { imported: consignments.length, notPlaced };
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < consignments.length; i += BATCH) {
       await trx
@@ -314,7 +319,12 @@ export async function importConsignments(
 }
 
 /** Imports a postcode-to-zone CSV whole, replacing the zones of the postcodes it names. */
-export async function importZones(db: Db, text: string, limits = IMPORT_LIMITS): Promise<number> {
+export async function importZones(
+  db: Db,
+  text: string,
+  limits = IMPORT_LIMITS,
+  mode: ImportMode = 'apply',
+): Promise<number> {
   const { rows, problems } = parseRows(text, ZONE_COLUMNS, ZONE_COLUMNS, limits);
   const zones = new Map<string, string>();
   const firstLine = new Map<string, number>();
@@ -338,6 +348,7 @@ export async function importZones(db: Db, text: string, limits = IMPORT_LIMITS):
     throw new ImportError(`${problems.length} row(s) have errors; nothing was imported.`, problems);
   }
   const entries = [...zones];
+  if (mode === 'check') return entries.length;
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < entries.length; i += BATCH) {
       const batch = entries.slice(i, i + BATCH);

@@ -740,6 +740,67 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('consignments').dropColumn('size_class').execute();
       },
     },
+    '0016_operator_console': {
+      async up(db: AnyDb) {
+        // The operator console's accounts, apart from the drivers': an operator reads and handles
+        // exceptions, an administrator also imports and manages accounts.
+        await withId(kind, db.schema.createTable('console_accounts'))
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', notNull)
+          .addColumn('password_hash', 'text', notNull)
+          .addColumn('role', 'text', notNull)
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          .execute();
+        // A console login: the session id is kept only as its SHA-256 digest (its CSRF token is derived
+        // from the id, so it is not kept either).
+        await withId(kind, db.schema.createTable('console_sessions'))
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('console_accounts.id').onDelete('cascade'),
+          )
+          .addColumn('session_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('last_used_at', 'text', notNull)
+          .addColumn('expires_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('console_sessions_account')
+          .on('console_sessions')
+          .column('account_id')
+          .execute();
+        // Every change made through the console (and every console login), who, what, when.
+        await withId(kind, db.schema.createTable('audit_log'))
+          .addColumn('account_id', 'integer', (c) => c.references('console_accounts.id').onDelete('set null'))
+          .addColumn('username', 'text', notNull)
+          .addColumn('action', 'text', notNull)
+          .addColumn('target', 'text', emptyText)
+          .addColumn('details', 'text', emptyText)
+          .addColumn('address', 'text', emptyText)
+          .addColumn('at', 'text', notNull)
+          .execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+        // A deactivated driver can neither log in nor use a token.
+        await db.schema
+          .alterTable('drivers')
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        // the console's change check reads the newest job change
+        await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
+        // the demo administrator, where there is one, administers the console with the same password
+        const now = new Date().toISOString();
+        await sql`insert into console_accounts (username, name, password_hash, role, active, created_at, updated_at)
+          select username, name, password_hash, 'administrator', 1, ${now}, ${now} from drivers
+          where username = 'demo.admin@example.com'`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('jobs_updated').execute();
+        await db.schema.alterTable('drivers').dropColumn('active').execute();
+        await db.schema.dropTable('audit_log').execute();
+        await db.schema.dropTable('console_sessions').execute();
+        await db.schema.dropTable('console_accounts').execute();
+      },
+    },
   };
 }
 

@@ -45,6 +45,8 @@ export interface DriversTable {
   abn: Generated<string>;
   /** the registered e-mail address invoices are sent to; "" when none */
   email: Generated<string>;
+  /** 0: deactivated, no login and no token works */
+  active: Generated<Flag>;
 }
 
 export interface UserTokensTable {
@@ -208,6 +210,10 @@ export interface Database {
   // invoices and RCTI
   invoices: InvoicesTable;
   rctis: RctisTable;
+  // the operator console
+  console_accounts: ConsoleAccountsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Driver = Selectable<DriversTable>;
@@ -557,3 +563,48 @@ export interface RctisTable {
   file: string;
   issued_at: IsoTime;
 }
+
+// The operator console.
+
+/** An operator console account: "operator" or "administrator". */
+export interface ConsoleAccountsTable {
+  id: Generated<number>;
+  /** the login name, trimmed and in lower case */
+  username: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  /** 0: deactivated */
+  active: Generated<Flag>;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}
+
+/** A console login. */
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the session id, hexadecimal; the id itself is only in the browser's cookie */
+  session_hash: string;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  /** its last request, kept to the minute: past the idle time it ends */
+  last_used_at: IsoTime;
+  /** when it ends whatever its use */
+  expires_at: IsoTime;
+}
+
+/** One change made through the console (or a console login, or a refused one). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for a login to an unknown account name */
+  account_id: number | null;
+  /** the account's login name as typed or known, kept when the account goes */
+  username: string;
+  action: string;
+  target: Generated<string>;
+  details: Generated<string>;
+  address: Generated<string>;
+  at: IsoTime;
+}
+
+export type ConsoleAccount = Selectable<ConsoleAccountsTable>;

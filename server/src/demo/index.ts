@@ -4,6 +4,7 @@
 
 import type { ParcelPointStore } from '@driver/protocol';
 import type { Settings } from '../config.ts';
+import { createConsoleAccount, findConsoleAccount } from '../console/accounts.ts';
 import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
 import { addressKey } from '../onboarding/planRun.ts';
@@ -33,6 +34,8 @@ import { seedHistoryDemo } from './history.ts';
 export interface DemoPasswords {
   driver: string;
   admin: string;
+  /** the console's demo operator; no operator account without it */
+  operator?: string;
 }
 
 export interface SeedReport {
@@ -200,6 +203,7 @@ export async function seedDemo(
   report.accounts.push(...(await seedDepotDemo(db, passwords, now)));
   // the past weeks' runs, pick-ups and store scans behind the driver's histories
   await seedHistoryDemo(db, now, settings);
+  await seedConsoleAccounts(db, passwords, now);
   return report;
 }
 
@@ -338,5 +342,19 @@ async function seedOnboardingDemo(db: Db, now: Date): Promise<void> {
         .insertInto('sorting_pack_items')
         .values(positions.map((consignment_id, i) => ({ pack_id: id, consignment_id, position: i + 1 })))
         .execute();
+  }
+}
+
+/** The console's demo accounts: the demo administrator administers it, the demo operator operates it. */
+export const DEMO_CONSOLE_ACCOUNTS = [
+  { username: 'demo.admin@example.com', name: 'Avery Admin', role: 'administrator', password: 'admin' },
+  { username: 'demo.operator@example.com', name: 'Olive Operator', role: 'operator', password: 'operator' },
+] as const;
+
+async function seedConsoleAccounts(db: Db, passwords: DemoPasswords, now: Date): Promise<void> {
+  for (const account of DEMO_CONSOLE_ACCOUNTS) {
+    const password = passwords[account.password];
+    if (password === undefined || (await findConsoleAccount(db, account.username))) continue;
+    await createConsoleAccount(db, { ...account, password }, now);
   }
 }

@@ -21,7 +21,7 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { IMPORT_LIMITS, ImportError, parseRows } from '../consignments/import.ts';
+import { IMPORT_LIMITS, ImportError, type ImportMode, parseRows } from '../consignments/import.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
 
@@ -158,6 +158,7 @@ export async function importManifest(
   text: string,
   now = new Date(),
   limits = IMPORT_LIMITS,
+  mode: ImportMode = 'apply',
 ): Promise<ManifestImport> {
   const name = manifest.name.trim();
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
@@ -221,6 +222,7 @@ export async function importManifest(
   if (problems.length > 0) {
     throw new ImportError(`${problems.length} row(s) have errors; nothing was imported.`, problems);
   }
+  if (mode === 'check') return { created: existing === undefined, added: consignmentIds.length };
 
   return db.transaction().execute(async (trx) => {
     let manifestId = existing?.id;

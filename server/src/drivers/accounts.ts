@@ -139,6 +139,7 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
         store_id: null,
         abn: '',
         email: '',
+        active: 1,
       };
     } catch (error) {
       // Another account added meanwhile may hold the login name or the number.

@@ -87,7 +87,8 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
     await releaseAttempt(db, fromAddress);
     throw error;
   }
-  if (!driver || !valid) {
+  // a deactivated account is refused as a wrong password would be
+  if (!driver || !valid || driver.active !== 1) {
     log.info({ event: 'login-refused' }, 'login refused');
     return refused(LOGIN_REFUSED);
   }

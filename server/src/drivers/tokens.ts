@@ -70,10 +70,18 @@ export async function findLiveToken(
 ): Promise<Caller | null> {
   const row = await db
     .selectFrom('user_tokens')
-    .select(['id', 'driver_id', 'created_at', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
+    .innerJoin('drivers', 'drivers.id', 'user_tokens.driver_id')
+    .select([
+      'user_tokens.id',
+      'user_tokens.driver_id',
+      'user_tokens.created_at',
+      'user_tokens.last_used_at',
+      'drivers.active',
+    ])
+    .where('user_tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  if (!row) return null;
+  // a deactivated driver's tokens were ended with it; none works while it stays so
+  if (row?.active !== 1) return null;
   if (row.last_used_at <= idleCutoff(now, idleDays)) {
     await db.deleteFrom('user_tokens').where('id', '=', row.id).execute();
     return null;

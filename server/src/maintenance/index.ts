@@ -6,6 +6,7 @@
 
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
+import { pruneSessions } from '../console/sessions.ts';
 import type { Db } from '../db/index.ts';
 import { deleteExpiredTokens } from '../drivers/tokens.ts';
 import { pruneLimitCounters } from '../limits/index.ts';
@@ -51,6 +52,11 @@ export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
       const swept = await sweepPictures(db, settings.dataDir, { now });
       return `${removed(swept.removed.length, 'unfinished picture files')}, completed ${swept.completed.length}`;
     },
+  },
+  {
+    name: 'console sessions',
+    run: async ({ db, settings, now }) =>
+      removed(await pruneSessions(db, now, settings.console), 'ended console sessions'),
   },
 ];
 

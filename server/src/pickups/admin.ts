@@ -2,7 +2,7 @@
 // consignments booked for collection at stores, imported from a CSV file whole or not at all.
 
 import type { Insertable } from 'kysely';
-import { CONTROL, IMPORT_LIMITS, ImportError, parseRows } from '../consignments/import.ts';
+import { CONTROL, IMPORT_LIMITS, ImportError, type ImportMode, parseRows } from '../consignments/import.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
 import { COLLECTION_STATE, type CollectionParcelsTable, type Db, isoNow } from '../db/index.ts';
 
@@ -95,6 +95,7 @@ export async function importCollections(
   text: string,
   now = new Date(),
   limits = IMPORT_LIMITS,
+  mode: ImportMode = 'apply',
 ): Promise<number> {
   const { rows, problems } = parseRows(text, COLLECTION_COLUMNS, COLLECTION_COLUMNS, limits);
   const storeRows = await db.selectFrom('stores').select(['id', 'code', 'client']).execute();
@@ -154,6 +155,7 @@ export async function importCollections(
   if (problems.length > 0) {
     throw new ImportError(`${problems.length} row(s) have errors; nothing was imported.`, problems);
   }
+  if (mode === 'check') return bookings.length;
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < bookings.length; i += BATCH) {
       const batch = bookings.slice(i, i + BATCH);
