@@ -28,14 +28,16 @@ async function logIn(page: Page, account: { username: string; password: string }
 const screenLink = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Screens' }).getByRole('link', { name, exact: true });
 
-/** The demo driver's row of the board and its count in the named column. */
-async function boardCount(page: Page, column: string): Promise<number> {
+/** The text in the named column of the demo driver's row of the board. */
+async function boardCell(page: Page, column: string): Promise<string> {
   const headers = await page.getByRole('table').getByRole('columnheader').allInnerTexts();
   const index = headers.findIndex((h) => h.trim().startsWith(column));
   expect(index, `board column ${column}`).toBeGreaterThanOrEqual(0);
   const row = page.getByRole('row').filter({ hasText: DRIVER_NAME });
-  return Number(await row.getByRole('cell').nth(index).innerText());
+  return (await row.getByRole('cell').nth(index).innerText()).trim();
 }
+
+const boardCount = async (page: Page, column: string) => Number(await boardCell(page, column));
 
 test('an operator sees the demo run, a delivery arrive live, its photos and its proof of delivery', async ({
   page,
@@ -56,12 +58,14 @@ test('an operator sees the demo run, a delivery arrive live, its photos and its 
   const pendingBefore = await boardCount(page, 'Pending');
   const deliveredBefore = await boardCount(page, 'Delivered');
   expect(pendingBefore).toBeGreaterThan(0);
+  const [pickupsDone, pickups] = (await boardCell(page, 'Pick-ups done')).split(' of ').map(Number);
   await expectNoAxeViolations(page, 'the board');
 
   // The map: the driver with the stops left, drawn as marks.
   await screenLink(page, 'Map').click();
   const onMap = page.locator('.map-driver').filter({ hasText: DRIVER_NAME });
-  await expect(onMap).toContainText(`${pendingBefore} stops left`);
+  // the deliveries and pick-ups left
+  await expect(onMap).toContainText(`${pendingBefore + pickups! - pickupsDone!} stops left`);
   await expect(page.locator('.leaflet-overlay-pane path.mark-delivery').first()).toBeAttached();
   await expectNoAxeViolations(page, 'the map');
 
@@ -105,13 +109,15 @@ test('an operator sees the demo run, a delivery arrive live, its photos and its 
 
   const thumbs = delivered.getByRole('button', { name: /^Open / });
   await expect(thumbs).toHaveCount(2);
-  await thumbs.first().click();
+  // From the keyboard: the photo opens large, zooms with +, and closes with Escape.
+  await thumbs.first().focus();
+  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
   const large = dialog.getByRole('img');
   await expect.poll(() => large.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1024);
   const width = await large.evaluate((img) => img.getBoundingClientRect().width);
-  await dialog.getByRole('button', { name: 'Zoom in' }).click();
+  await page.keyboard.press('+');
   await expect(dialog).toContainText('125 %');
   expect(await large.evaluate((img) => img.getBoundingClientRect().width)).toBeGreaterThan(width);
   await dialog.getByRole('button', { name: 'Next photo' }).click();
@@ -197,8 +203,29 @@ test('an administrator imports consignments: a file with a bad row is refused wi
   await expect(page.getByRole('link', { name: 'ZPCON0000001' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'ZPCON0000002' })).toBeVisible();
 
-  // The driver accounts, with the demo driver's.
+  // The driver accounts: the demo driver's, and a new one added, given a password and deactivated.
   await screenLink(page, 'Driver accounts').click();
   await expect(page.getByRole('row').filter({ hasText: DEMO_DRIVER.username })).toBeVisible();
   await expectNoAxeViolations(page, 'the driver accounts');
+  const added = page.getByRole('region', { name: 'Add a driver' });
+  await added.getByLabel('Login (e-mail address)').fill('console.driver@example.com');
+  await added.getByLabel('Name').fill('Cora Console');
+  await added.getByLabel('Password').fill('console1234');
+  await added.getByLabel('Zones').fill('IW1, iw2');
+  await added.getByLabel('Pick-ups').check();
+  await added.getByRole('button', { name: 'Add driver' }).click();
+  await expect(page.getByRole('status')).toContainText('Added Cora Console');
+  const row = page.getByRole('row').filter({ hasText: 'console.driver@example.com' });
+  await expect(row).toContainText('Pick-ups');
+  await expect(row).toContainText('IW1, IW2');
+  await row.getByRole('button', { name: 'Change Cora Console' }).click();
+  await expect(page.getByRole('heading', { name: /^Change Cora Console/ })).toBeFocused();
+  await page.getByLabel('New password').fill('another1234');
+  await page.getByRole('button', { name: 'Reset password' }).click();
+  await expect(page.getByRole('status')).toContainText('password of Cora Console is changed');
+  page.once('dialog', (dialog) => dialog.accept());
+  await page.getByRole('button', { name: 'Deactivate Cora Console' }).click();
+  await expect(page.getByRole('status')).toContainText('Cora Console is deactivated');
+  await expect(row).toContainText('deactivated');
+  await expectNoAxeViolations(page, 'a driver account changed');
 });
