@@ -13,6 +13,12 @@ import { Writable } from 'node:stream';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { loadSettings, type Settings } from './config.ts';
 import { importConsignments, importZones, readImportFile } from './consignments/import.ts';
+import {
+  createConsoleAccount,
+  listConsoleAccounts,
+  setConsoleAccount,
+  setConsolePassword,
+} from './console/accounts.ts';
 import { type DataLayer, openDataLayer } from './db/index.ts';
 import { seedDemo } from './demo/index.ts';
 import { importManifest } from './depot/manifests.ts';
@@ -48,6 +54,13 @@ Commands:
   set-password --username <email>
                       sets a new password (ends the driver's logins); asks for it
   list-drivers        lists the driver accounts
+  add-operator --username <email> --name <name> --role operator|administrator
+                      adds an operator console account; asks for the password
+  set-operator --username <email> [--role operator|administrator] [--active 1|0]
+                      changes a console account's role, or deactivates it (ends its sessions)
+  set-operator-password --username <email>
+                      sets a console account's new password (ends its sessions); asks for it
+  list-operators      lists the operator console accounts
   set-invoice-details --username <email> [--abn <ABN>] [--email <address>]
                       sets the driver's ABN and the e-mail address invoices are sent to (an empty
                       text clears it)
@@ -256,6 +269,80 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       try {
         const ended = await setPassword(layer.db, username, password);
         console.log(`Password set for ${username.trim().toLowerCase()}; ${ended} login(s) ended.`);
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    // operator console accounts
+    case 'add-operator': {
+      const values = parse(args, {
+        username: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string' },
+      });
+      const username = required(values.username, '--username');
+      const name = required(values.name, '--name');
+      const role = required(values.role, '--role');
+      const password = await readPassword();
+      const layer = await open();
+      try {
+        const account = await createConsoleAccount(layer.db, { username, name, password, role });
+        console.log(`Added console ${account.role} ${account.username} (id ${account.id}).`);
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-operator': {
+      const values = parse(args, {
+        username: { type: 'string' },
+        role: { type: 'string' },
+        active: { type: 'string' },
+      });
+      const username = required(values.username, '--username');
+      const active = typeof values.active === 'string' ? values.active : undefined;
+      if (active !== undefined && active !== '0' && active !== '1')
+        throw new UsageError('--active must be 1 or 0.');
+      const layer = await open();
+      try {
+        const account = await setConsoleAccount(layer.db, username, {
+          role: typeof values.role === 'string' ? values.role : undefined,
+          active: active === undefined ? undefined : active === '1',
+        });
+        console.log(
+          `${account.username}: ${account.role}, ${account.active === 1 ? 'active' : 'deactivated'}.`,
+        );
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'set-operator-password': {
+      const values = parse(args, { username: { type: 'string' } });
+      const username = required(values.username, '--username');
+      const password = await readPassword();
+      const layer = await open();
+      try {
+        await setConsolePassword(layer.db, username, password);
+        console.log(`Password set for ${username.trim().toLowerCase()}; its console sessions ended.`);
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'list-operators': {
+      parse(args, {});
+      const layer = await open();
+      try {
+        const accounts = await listConsoleAccounts(layer.db);
+        if (accounts.length === 0) {
+          console.log('No console accounts.');
+          return;
+        }
+        for (const a of accounts) {
+          console.log(`${a.username}\t${a.name}\t${a.role}\t${a.active === 1 ? 'active' : 'deactivated'}`);
+        }
       } finally {
         await layer.close();
       }

@@ -91,7 +91,10 @@ function pdfText(pdf: Buffer): string {
 }
 
 describeEachDatabase('operator console', (target) => {
-  const server = serverPerSuite(target);
+  // low login limits, so reaching them takes few password checks
+  const server = serverPerSuite(target, {
+    env: { CONSOLE_LOGIN_MAX_FAILED_PER_ACCOUNT: '3', CONSOLE_LOGIN_MAX_FAILED_PER_ADDRESS: '8' },
+  });
   let operator: ConsoleLogin;
   let admin: ConsoleLogin;
   /** the suite's own sessions, new (after the clock moved past their idle time) */
@@ -399,7 +402,8 @@ describeEachDatabase('operator console', (target) => {
         ]),
       );
       // the newest first, every entry timed and from an address
-      expect(log.json.items[0]?.action).toBe('driver.password');
+      const ids = log.json.items.map((entry) => entry.id);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
       expect(log.json.items.every((entry) => entry.at !== '' && entry.address !== '')).toBe(true);
     });
   });

@@ -195,7 +195,8 @@ describe('npm run carrier -- maintenance', () => {
     expect(result.stdout).toBe(
       'expired tokens: removed 1 tokens idle too long\nposition history: removed 1 positions older than 90 days\n' +
         'limit counters: removed 0 ended limit windows\n' +
-        'picture leftovers: removed 0 unfinished picture files, completed 0\n',
+        'picture leftovers: removed 0 unfinished picture files, completed 0\n' +
+        'console sessions: removed 0 ended console sessions\n',
     );
   });
 });

@@ -29,7 +29,8 @@ export async function registerConsolePages(app: FastifyInstance, distDir: string
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '';
     // a file that is not there (a mistyped asset) is not a page
-    if (path.startsWith(`${CONSOLE_PATH}/assets/`) || path.startsWith(`${CONSOLE_API_PATH}/`)) {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || path.startsWith(`${CONSOLE_PATH}/assets/`) || path.startsWith(`${CONSOLE_API_PATH}/`)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
     }
     return reply
@@ -45,19 +46,22 @@ export async function registerConsolePages(app: FastifyInstance, distDir: string
     app.get(`${CONSOLE_PATH}/*`, notBuilt);
     return;
   }
-  await app.register(async (scope) => {
-    await scope.register(fastifyStatic, {
-      root: distDir,
-      prefix: `${CONSOLE_PATH}/`,
-      index: false,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(reply, filePath) {
-        const inAssets = relative(distDir, filePath).split(sep)[0] === 'assets';
-        reply.header('Cache-Control', inAssets ? IMMUTABLE : NO_CACHE);
-      },
-    });
-    scope.get(`${CONSOLE_PATH}/`, page);
-    scope.setNotFoundHandler(page);
-  });
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyStatic, {
+        root: distDir,
+        prefix: '/',
+        index: false,
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders(reply, filePath) {
+          const inAssets = relative(distDir, filePath).split(sep)[0] === 'assets';
+          reply.header('Cache-Control', inAssets ? IMMUTABLE : NO_CACHE);
+        },
+      });
+      scope.route({ method: 'GET', url: '/', prefixTrailingSlash: 'slash', handler: page });
+      scope.setNotFoundHandler(page);
+    },
+    { prefix: CONSOLE_PATH },
+  );
 }
