@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiError, call, errorText, setCsrfToken, whenSessionEnds } from './api.ts';
 import { setTimeZone } from './format.ts';
 import { parseRoute, type Route, routeHash } from './route.ts';
+import { Audit } from './screens/Audit.tsx';
 import { Board } from './screens/Board.tsx';
 import { Drivers } from './screens/Drivers.tsx';
 import { Exceptions } from './screens/Exceptions.tsx';
@@ -24,6 +25,7 @@ const SCREENS: { screen: Screen; label: string; admin?: boolean }[] = [
   { screen: 'exceptions', label: 'Exceptions' },
   { screen: 'imports', label: 'Imports', admin: true },
   { screen: 'drivers', label: 'Driver accounts', admin: true },
+  { screen: 'audit', label: 'Audit log', admin: true },
 ];
 
 const TITLES: Record<Screen, string> = {
@@ -34,6 +36,7 @@ const TITLES: Record<Screen, string> = {
   exceptions: 'Exceptions',
   imports: 'Imports',
   drivers: 'Driver accounts',
+  audit: 'Audit log',
 };
 
 function useRoute(): Route {
@@ -176,5 +179,7 @@ function ScreenOf({ route, session }: { route: Route; session: SessionAnswer }) 
       return <Imports today={session.today} />;
     case 'drivers':
       return <Drivers />;
+    case 'audit':
+      return <Audit />;
   }
 }

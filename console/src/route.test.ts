@@ -25,6 +25,7 @@ describe('console routes', () => {
     { screen: 'consignment', number: 'ZP 1/2?#' },
     { screen: 'exceptions', page: 4 },
     { screen: 'drivers' },
+    { screen: 'audit' },
   ])('%j comes back from its own hash', (route) => {
     expect(parseRoute(routeHash(route))).toEqual(route);
   });

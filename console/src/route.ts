@@ -8,7 +8,8 @@ export type Route =
   | { screen: 'consignment'; number: string }
   | { screen: 'exceptions'; page: number }
   | { screen: 'imports' }
-  | { screen: 'drivers' };
+  | { screen: 'drivers' }
+  | { screen: 'audit' };
 
 export const HOME: Route = { screen: 'board' };
 
@@ -23,6 +24,7 @@ export function parseRoute(hash: string): Route {
     case 'map':
     case 'imports':
     case 'drivers':
+    case 'audit':
       return { screen: first };
     case 'search':
       return { screen: 'search', query: query.get('q') ?? '' };

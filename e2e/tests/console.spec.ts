@@ -51,6 +51,7 @@ test('an operator sees the demo run, a delivery arrive live, its photos and its 
   // The administrator's screens are not offered to an operator.
   await expect(screenLink(page, 'Imports')).toHaveCount(0);
   await expect(screenLink(page, 'Driver accounts')).toHaveCount(0);
+  await expect(screenLink(page, 'Audit log')).toHaveCount(0);
 
   // The board: the demo driver's run with its counts.
   const run = page.getByRole('row').filter({ hasText: DRIVER_NAME });
@@ -228,4 +229,11 @@ test('an administrator imports consignments: a file with a bad row is refused wi
   await expect(page.getByRole('status')).toContainText('Cora Console is deactivated');
   await expect(row).toContainText('deactivated');
   await expectNoAxeViolations(page, 'a driver account changed');
+
+  // The audit log names the changes.
+  await screenLink(page, 'Audit log').click();
+  const log = page.getByRole('table');
+  await expect(log.getByRole('row').filter({ hasText: 'console.driver@example.com' }).first()).toBeVisible();
+  await expect(log).toContainText(DEMO_ADMIN.username);
+  await expectNoAxeViolations(page, 'the audit log');
 });
