@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// One test run over the three workspaces. The browser tests (e2e/) run under Playwright instead.
+// One test run over the workspaces. The browser tests (e2e/) run under Playwright instead.
 export default defineConfig({
   test: {
     projects: [
@@ -22,6 +22,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.test.{ts,tsx}'],
           environment: 'node',
         },
+      },
+      {
+        test: { name: 'console', include: ['console/src/**/*.test.{ts,tsx}'], environment: 'node' },
       },
     ],
   },

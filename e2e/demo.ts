@@ -34,6 +34,8 @@ export const deliveryJobs = {
   refusedOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[6]!,
   /** delivered from its marker on the map */
   fromMap: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[7]!,
+  /** delivered through the API while the operator console watches the board */
+  console: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[11]!,
 };
 
 /** Three stops at addresses of their own that no test finishes, for the map's multi-address trip. */

@@ -13,6 +13,11 @@ const tiles = `http://127.0.0.1:${tilePort}`;
 const CHANGES_RECORDS = /(^|[/\\])(delivery|map|pickup|depot|inbound)[^/\\]*\.spec\.ts$/;
 /** The test files that end the demo driver's run early: after every other test that works on it. */
 const ENDS_RUN = /(^|[/\\])finish[^/\\]*\.spec\.ts$/;
+/**
+ * The operator console's tests: they watch the demo run's counts change by their own delivery, so they
+ * run once the other tests have changed the records, with the run still open.
+ */
+const CONSOLE = /(^|[/\\])console[^/\\]*\.spec\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -71,10 +76,11 @@ export default defineConfig({
   // server's records (jobs become processed, parcels scanned), so they run after the tests that read the demo
   // data as seeded; each of them takes records of its own.
   projects: [
-    { name: 'run', testIgnore: [CHANGES_RECORDS, ENDS_RUN] },
+    { name: 'run', testIgnore: [CHANGES_RECORDS, ENDS_RUN, CONSOLE] },
     { name: 'delivery', testMatch: CHANGES_RECORDS, dependencies: ['run'] },
+    { name: 'console', testMatch: CONSOLE, dependencies: ['delivery'] },
     // Finishing the remaining jobs cancels what the demo driver has left to deliver: it runs last.
-    { name: 'finish', testMatch: ENDS_RUN, dependencies: ['delivery'] },
+    { name: 'finish', testMatch: ENDS_RUN, dependencies: ['console'] },
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -1,11 +1,12 @@
-// `npm start`: installs what is missing, builds the app when needed, and runs the carrier server,
-// which serves the app and seeds the demo data on its first start.
+// `npm start`: installs what is missing, builds the app and the operator console when needed, and runs
+// the carrier server, which serves them and seeds the demo data on its first start.
 
 import { spawn } from 'node:child_process';
-import { ensureAppBuilt, ensureNodeModules, ROOT } from './lib/setup.mjs';
+import { ensureAppBuilt, ensureConsoleBuilt, ensureNodeModules, ROOT } from './lib/setup.mjs';
 
 ensureNodeModules();
 ensureAppBuilt();
+ensureConsoleBuilt();
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: ROOT,

@@ -1,8 +1,8 @@
 // `npm test`: every check and test of the repository, with its own set-up. Installs the npm
 // dependencies when missing, and Chromium and PostgreSQL from Debian's packages when missing (as root;
 // otherwise it says what to install), starts a throwaway PostgreSQL for the server's database tests,
-// builds the app, runs lint, type checks, the unit and server tests and the browser tests, and stops
-// PostgreSQL after.
+// builds the app and the operator console, runs lint, type checks, the unit and server tests and the
+// browser tests, and stops PostgreSQL after.
 //
 //   npm test                      everything
 //   npm test -- --only unit       lint, types and vitest only (no browser)
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   ensureAppBuilt,
+  ensureConsoleBuilt,
   ensureDebianPackages,
   ensureNodeModules,
   findChromium,
@@ -86,6 +87,7 @@ if (wantUnit) {
 
 if (wantE2e) {
   ensureAppBuilt();
+  ensureConsoleBuilt();
   const out = join(tmp, 'playwright.json');
   step('browser tests (playwright)', ...npx('playwright', 'test', '-c', 'e2e/playwright.config.ts'), {
     CHROMIUM_PATH: findChromium() ?? '',

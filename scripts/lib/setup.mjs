@@ -142,3 +142,24 @@ export function ensureAppBuilt({ force = false } = {}) {
     process.exit(status);
   }
 }
+
+/** Builds the operator console when console/dist is missing or older than what it is built from. */
+export function ensureConsoleBuilt({ force = false } = {}) {
+  const built = mtime(join(ROOT, 'console', 'dist', 'index.html'));
+  const sources = [
+    'console/src',
+    'console/index.html',
+    'console/vite.config.ts',
+    'protocol/src',
+    'config/sample.env',
+    'package-lock.json',
+  ];
+  const newest = Math.max(...sources.map((s) => newestMtime(join(ROOT, s))));
+  if (!force && built > 0 && built >= newest) return;
+  console.log('Building the operator console...');
+  const status = run('npm', ['run', 'build', '-w', 'console']);
+  if (status !== 0) {
+    console.error('The console build failed.');
+    process.exit(status);
+  }
+}

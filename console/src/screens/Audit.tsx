@@ -1,0 +1,60 @@
+// The audit log, for administrators: who did what and when in the console, the newest first.
+
+import type { AuditAnswer, AuditEntry } from '@driver/protocol';
+import { createColumnHelper } from '@tanstack/react-table';
+import { useState } from 'react';
+import { call } from '../api.ts';
+import { DataTable } from '../components/DataTable.tsx';
+import { Pager } from '../components/Pager.tsx';
+import { useLoad } from '../components/useLoad.ts';
+import { dateTime } from '../format.ts';
+
+const PAGE_SIZE = 50;
+const column = createColumnHelper<AuditEntry>();
+const columns = [
+  column.accessor('at', {
+    header: 'Time',
+    cell: (info) => <time dateTime={info.getValue()}>{dateTime(info.getValue())}</time>,
+  }),
+  column.accessor((e) => e.account?.username ?? 'unknown', { id: 'account', header: 'Account' }),
+  column.accessor('action', { header: 'Action' }),
+  column.accessor('target', { header: 'On' }),
+  column.accessor('details', { header: 'Details' }),
+  column.accessor('address', { header: 'From address' }),
+];
+
+export function Audit() {
+  const [page, setPage] = useState(1);
+  const { data, error } = useLoad(
+    (signal) => call<AuditAnswer>('audit', { query: { page, pageSize: PAGE_SIZE }, signal }),
+    [page],
+  );
+  return (
+    <>
+      <h1>Audit log</h1>
+      {error && (
+        <p className="alert" role="alert">
+          {error}
+        </p>
+      )}
+      {data && (
+        <>
+          <DataTable
+            caption="Changes and logins, the newest first"
+            data={data.items}
+            columns={columns}
+            rowKey={(e) => String(e.id)}
+            empty="Nothing recorded yet."
+          />
+          <Pager
+            label="Audit log"
+            page={data.page}
+            pageSize={data.pageSize}
+            total={data.total}
+            onPage={setPage}
+          />
+        </>
+      )}
+    </>
+  );
+}
