@@ -51,7 +51,7 @@ export const DEFAULT_PATIENCE = 20;
  * the fewest kicks in a row without a shorter tour after which the search has settled, whatever the
  * patience per stop: a small run's kicks are quick, and it can need many of them to leave a near-best tour
  */
-export const LEAST_PATIENCE = 3000;
+export const LEAST_PATIENCE = 2000;
 const DEFAULT_EXACT = 12;
 const MAX_EXACT = 16;
 /** above this many stops the distance matrix would take too much memory: a nearest-neighbour order instead */
