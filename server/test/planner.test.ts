@@ -9,7 +9,7 @@ import {
   planOpenPath,
   planTour,
 } from '../src/planner/index.ts';
-import { searchTour, seededRandom } from '../src/planner/search.ts';
+import { nearestNeighbours, quadrantNeighbours, searchTour, seededRandom } from '../src/planner/search.ts';
 import { parseTsplib, tsplibDistance } from '../src/planner/tsplib.ts';
 
 /** `count` seeded random points in the unit square, `duplicates` of them on top of earlier ones. */
@@ -241,6 +241,47 @@ describe('the planner on any run', () => {
   it.each([-1, 2.5, Number.NaN])('refuses %s stops', (count) => {
     expect(() => planOpenPath(count, () => 1)).toThrow(RangeError);
     expect(() => planTour(count, () => 1)).toThrow(RangeError);
+  });
+});
+
+describe('the search candidates beyond the nearest stops', () => {
+  // a 3 x 3 block of stops one apart at the origin (stops 0..8, stop 3 * row + column), and another
+  // one with its rows half a unit higher `gap` to the right (stops 9..17)
+  const blocks = (gap: number) => {
+    const places: number[] = [];
+    for (const [x0, y0] of [
+      [0, 0],
+      [gap, 0.5],
+    ])
+      for (let row = 0; row < 3; row++)
+        for (let column = 0; column < 3; column++) places.push(x0! + column, y0! + row);
+    return new Float64Array(places);
+  };
+  it.each<[string, number, number, number[]]>([
+    // its right-above quadrant is empty nearby: the three nearest there, in the other block, nearest first
+    [
+      'a stop at the edge of a cluster reaches the nearest stops of the cluster beside it',
+      100,
+      5,
+      [12, 15, 13],
+    ],
+    ['a stop inside a cluster keeps its nearest alone', 100, 4, []],
+    ['a stop whose empty quadrant is reached within the usual spacing keeps its nearest alone', 30, 5, []],
+  ])('%s', (_name, gap, stop, extra) => {
+    const places = blocks(gap);
+    const n = places.length / 2;
+    const matrix = new Float64Array(n * n);
+    for (let a = 0; a < n; a++)
+      for (let b = 0; b < n; b++)
+        matrix[a * n + b] = Math.hypot(
+          places[2 * a]! - places[2 * b]!,
+          places[2 * a + 1]! - places[2 * b + 1]!,
+        );
+    const nearest = nearestNeighbours(n, matrix, 8);
+    const { list, count, stride } = quadrantNeighbours(n, matrix, places, nearest, 8, 3);
+    const own = [...list.subarray(stop * stride, stop * stride + count[stop]!)];
+    expect(own.slice(0, 8)).toEqual([...nearest.subarray(stop * 8, stop * 8 + 8)]);
+    expect(own.slice(8)).toEqual(extra);
   });
 });
 

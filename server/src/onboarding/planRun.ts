@@ -8,7 +8,13 @@
 // Plain computation, no database: the planning threads (planThreads.ts) load this module on its own.
 
 import { JOB_STATUS } from '@driver/protocol';
-import { type DistanceFn, insertCheapest, type PlanOptions, planOpenPath } from '../planner/index.ts';
+import {
+  type DistanceFn,
+  insertCheapest,
+  type PlanOptions,
+  planeOfLatLng,
+  planOpenPath,
+} from '../planner/index.ts';
 import { greatCircleBetween, type LatLng, legKm } from '../runs/distance.ts';
 
 /** One stop of a run, planned or already on it. */
@@ -103,7 +109,11 @@ export function orderStops<T extends RunStop>(
   const groups = groupStops(stops);
   if (groups.length === 0) return [];
   const points = [origin, ...groups.map((group) => group[0]!.point), destination];
-  const path = planOpenPath(points.length, distanceOver(points), { ...options, symmetric: true });
+  const path = planOpenPath(points.length, distanceOver(points), {
+    ...options,
+    symmetric: true,
+    places: planeOfLatLng(points),
+  });
   return path.filter((i) => i > 0 && i < points.length - 1).flatMap((i) => groups[i - 1]!);
 }
 

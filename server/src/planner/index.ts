@@ -25,14 +25,21 @@ export interface PlanOptions {
   maxIterations?: number;
   /**
    * the search has settled, and stops, after this many kicks per stop in a row left the tour no
-   * shorter (default 10; and never before as many kicks as it took to the last shorter tour);
+   * shorter (default 20; and never before as many kicks as it took to the last shorter tour);
    * Infinity: it searches until the budget or the kick cap
    */
   patience?: number;
+  /** and never before this many kicks in a row left the tour no shorter (default `LEAST_PATIENCE`) */
+  leastPatience?: number;
   /** up to this many stops the order is exact (default 12, at most 16) */
   exactUpTo?: number;
   /** nearest neighbours the search considers per stop (default 8) */
   neighbours?: number;
+  /**
+   * where each stop lies on a plane (any unit, distances there near the true ones): lets the search
+   * join clusters of stops better; latitude and longitude go through `planeOfLatLng` first
+   */
+  places?: readonly { x: number; y: number }[];
   /** the distance is the same both ways (a → b as b → a): each pair is then measured once */
   symmetric?: boolean;
 }
@@ -40,6 +47,11 @@ export interface PlanOptions {
 const DEFAULT_BUDGET_MS = 50;
 /** kicks per stop in a row without a shorter tour after which the search has settled */
 export const DEFAULT_PATIENCE = 20;
+/**
+ * the fewest kicks in a row without a shorter tour after which the search has settled, whatever the
+ * patience per stop: a small run's kicks are quick, and it can need many of them to leave a near-best tour
+ */
+export const LEAST_PATIENCE = 2000;
 const DEFAULT_EXACT = 12;
 const MAX_EXACT = 16;
 /** above this many stops the distance matrix would take too much memory: a nearest-neighbour order instead */
@@ -198,10 +210,30 @@ function runSearch(count: number, matrix: Float64Array, started: number, options
     matrix,
     deadline: started + (Number.isFinite(budget) ? Math.max(0, budget) : DEFAULT_BUDGET_MS),
     maxIterations: options.maxIterations ?? Number.POSITIVE_INFINITY,
-    patience: Math.max(0, options.patience ?? DEFAULT_PATIENCE) * count,
+    patience: Math.max(
+      Math.max(0, options.patience ?? DEFAULT_PATIENCE) * count,
+      Math.max(0, options.leastPatience ?? LEAST_PATIENCE),
+    ),
     seed: options.seed ?? 1,
     neighbours: options.neighbours,
+    ...(options.places?.length === count ? { places: placesArray(options.places) } : {}),
   }).tour;
+}
+
+function placesArray(places: readonly { x: number; y: number }[]): Float64Array {
+  const array = new Float64Array(2 * places.length);
+  places.forEach((place, i) => {
+    array[2 * i] = place.x;
+    array[2 * i + 1] = place.y;
+  });
+  return array;
+}
+
+/** Latitude and longitude as places on a plane near them (x east, y north, in degrees of latitude). */
+export function planeOfLatLng(points: readonly { lat: number; lng: number }[]): { x: number; y: number }[] {
+  const meanLat = points.reduce((sum, point) => sum + point.lat, 0) / Math.max(1, points.length);
+  const scale = Math.cos((meanLat * Math.PI) / 180);
+  return points.map((point) => ({ x: point.lng * scale, y: point.lat }));
 }
 
 /**

@@ -31,6 +31,12 @@ export interface SearchInput {
   seed: number;
   /** nearest neighbours considered per stop (default 8) */
   neighbours?: number;
+  /**
+   * the stops' places on a plane (`x` then `y` for each stop), near enough to the distances: the
+   * neighbours then include the nearest few in each quadrant around a stop, so edges between clusters of
+   * stops are candidates too
+   */
+  places?: Float64Array;
   /** the longest segment a kick moves (default 100) */
   kickSegment?: number;
   /** the deepest chain of 2-opt moves tried (default 3) */
@@ -82,6 +88,87 @@ export function nearestNeighbours(n: number, matrix: Float64Array, k: number): I
     }
   }
   return list;
+}
+
+/** Candidate neighbours per stop, nearest first: `count[a]` of them at `list[a * stride + i]`. */
+export interface Neighbourhood {
+  list: Int32Array;
+  count: Int32Array;
+  stride: number;
+}
+
+/** The quadrant of `(dx, dy)` about a stop: right-above, left-above, left-below, right-below. */
+const quadrantOf = (dx: number, dy: number) =>
+  dy >= 0 ? (dx > 0 || (dx === 0 && dy === 0) ? 0 : 1) : dx < 0 ? 2 : 3;
+
+/** a stop beyond this many times the distance to a stop's kth nearest lies in another cluster */
+const CLUSTER_GAP = 20;
+
+/**
+ * Each stop's `k` nearest (`nearest`, as `nearestNeighbours` gives them), then, for each quadrant about
+ * the stop on the plane (`places`: x, y per stop) that none of those lie in, the nearest `perQuadrant`
+ * stops there that lie in another cluster (`CLUSTER_GAP`). Where stops form clusters, a stop's nearest
+ * all lie in its own cluster; those of its empty quadrants reach the clusters around it, so the edges
+ * between clusters can be exchanged too. Elsewhere the list is the nearest alone: candidates just
+ * beyond them only slow the search down.
+ */
+export function quadrantNeighbours(
+  n: number,
+  matrix: Float64Array,
+  places: Float64Array,
+  nearest: Int32Array,
+  k: number,
+  perQuadrant: number,
+): Neighbourhood {
+  const stride = k + 4 * perQuadrant;
+  const list = new Int32Array(n * stride);
+  const count = new Int32Array(n);
+  const found = new Int32Array(4 * perQuadrant);
+  const foundD = new Float64Array(4 * perQuadrant);
+  const size = new Int32Array(4);
+  const covered = new Uint8Array(4);
+  const extra: number[] = [];
+  for (let a = 0; a < n; a++) {
+    const row = a * n;
+    const ax = places[2 * a]!;
+    const ay = places[2 * a + 1]!;
+    covered.fill(0);
+    size.fill(0);
+    for (let i = 0; i < k; i++) {
+      const b = nearest[a * k + i]!;
+      list[a * stride + i] = b;
+      covered[quadrantOf(places[2 * b]! - ax, places[2 * b + 1]! - ay)] = 1;
+    }
+    let open = 0;
+    for (let q = 0; q < 4; q++) if (!covered[q]) open++;
+    const farthest = matrix[row + nearest[a * k + k - 1]!]! * CLUSTER_GAP;
+    if (open > 0) {
+      for (let b = 0; b < n; b++) {
+        if (b === a) continue;
+        const q = quadrantOf(places[2 * b]! - ax, places[2 * b + 1]! - ay);
+        if (covered[q]) continue;
+        const d = matrix[row + b]!;
+        if (d < farthest) continue;
+        const base = q * perQuadrant;
+        if (size[q] === perQuadrant && d >= foundD[base + perQuadrant - 1]!) continue;
+        let i = size[q]! < perQuadrant ? size[q]!++ : perQuadrant - 1;
+        while (i > 0 && foundD[base + i - 1]! > d) {
+          foundD[base + i] = foundD[base + i - 1]!;
+          found[base + i] = found[base + i - 1]!;
+          i--;
+        }
+        foundD[base + i] = d;
+        found[base + i] = b;
+      }
+    }
+    // all of them are farther than the nearest k, so the list stays nearest first
+    extra.length = 0;
+    for (let q = 0; q < 4; q++) for (let i = 0; i < size[q]!; i++) extra.push(found[q * perQuadrant + i]!);
+    extra.sort((x, y) => matrix[row + x]! - matrix[row + y]! || x - y);
+    for (let i = 0; i < extra.length; i++) list[a * stride + k + i] = extra[i]!;
+    count[a] = k + extra.length;
+  }
+  return { list, count, stride };
 }
 
 /** A greedy-edge tour: the shortest candidate edges that keep every stop at degree ≤ 2 without closing a
@@ -173,8 +260,16 @@ function neighboursInclude(neighbours: Int32Array, k: number, a: number, b: numb
 export function searchTour(input: SearchInput): SearchResult {
   const { n, matrix: D, deadline, maxIterations } = input;
   const K = Math.min(input.neighbours ?? 8, n - 1);
-  const neigh = nearestNeighbours(n, D, K);
-  const tour = greedyTour(n, D, neigh, K);
+  const nearest = nearestNeighbours(n, D, K);
+  const tour = greedyTour(n, D, nearest, K);
+  // the search's candidates: the nearest, and with places those of the quadrants they leave empty
+  const {
+    list: neigh,
+    count: neighCount,
+    stride: S,
+  } = input.places
+    ? quadrantNeighbours(n, D, input.places, nearest, K, 3)
+    : { list: nearest, count: new Int32Array(n).fill(K), stride: K };
   const pos = new Int32Array(n);
   for (let i = 0; i < n; i++) pos[tour[i]!] = i;
   const random = seededRandom(input.seed);
@@ -304,8 +399,8 @@ export function searchTour(input: SearchInput): SearchResult {
         for (let end = 0; end < 2; end++) {
           const near = end === 0 ? s1 : s2;
           const far = end === 0 ? s2 : s1;
-          for (let i = 0; i < K; i++) {
-            const c = neigh[near * K + i]!;
+          for (let i = 0, last = neighCount[near]!; i < last; i++) {
+            const c = neigh[near * S + i]!;
             const dnc = d(near, c);
             if (dnc >= g0 - eps) break;
             let offset = pos[c]! - startPos;
@@ -391,8 +486,8 @@ export function searchTour(input: SearchInput): SearchResult {
     const t4Next = succAfter(t4);
     let best = eps;
     aheadT5 = -1;
-    for (let i = 0; i < K; i++) {
-      const t5 = neigh[t4 * K + i]!;
+    for (let i = 0, last = neighCount[t4]!; i < last; i++) {
+      const t5 = neigh[t4 * S + i]!;
       const g1 = open - d(t4, t5);
       if (g1 <= eps) break;
       if (t5 === t1 || t5 === t4Next) continue;
@@ -413,8 +508,8 @@ export function searchTour(input: SearchInput): SearchResult {
     const base = depth * 16;
     let found = 0;
     const forward = next(t1) === cur;
-    for (let i = 0; i < K; i++) {
-      const t3 = neigh[cur * K + i]!;
+    for (let i = 0, last = neighCount[cur]!; i < last; i++) {
+      const t3 = neigh[cur * S + i]!;
       const g1 = g - d(cur, t3);
       if (g1 <= eps) break;
       if (t3 === t1) continue;
