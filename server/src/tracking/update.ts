@@ -1,7 +1,8 @@
 // Delivery outcomes: `/updateTracking` records what the driver reported for a consignment of their
 // current run (delivered, or failed and returning), dated by when the driver recorded it (by its
-// arrival, flagged, when the phone's time cannot be right: see outcomeTime), with the position, the reasons text and the pictures. Pictures are stored as files under the data directory
-// (pictures.ts: synced before the record commits); the database holds their paths.
+// arrival, flagged, when the phone's time cannot be right: see outcomeTime), with the position, the
+// reasons text and the pictures. Pictures are stored as files under the data directory (pictures.ts:
+// synced before the record commits); the database holds their paths.
 //
 // The same outcome sent again (its answer was lost on the way back) is stored once: updates of a
 // consignment with the same `outcome_id` are one outcome whatever else they carry (a retry has a new
