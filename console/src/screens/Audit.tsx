@@ -4,8 +4,7 @@ import type { AuditAnswer, AuditEntry } from '@driver/protocol';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { call } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
 
@@ -38,22 +37,15 @@ export function Audit() {
         </p>
       )}
       {data && (
-        <>
-          <DataTable
-            caption="Changes and logins, the newest first"
-            data={data.items}
-            columns={columns}
-            rowKey={(e) => String(e.id)}
-            empty="Nothing recorded yet."
-          />
-          <Pager
-            label="Audit log"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption="Changes and logins, the newest first"
+          answer={data}
+          columns={columns}
+          rowKey={(e) => String(e.id)}
+          empty="Nothing recorded yet."
+          label="Audit log"
+          onPage={setPage}
+        />
       )}
     </>
   );

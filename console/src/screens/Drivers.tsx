@@ -12,8 +12,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useEffect, useRef, useState } from 'react';
 import { type UseFormRegister, useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { lastSeen } from '../format.ts';
 import { parseZones } from '../zones.ts';
@@ -129,23 +128,16 @@ export function Drivers() {
         </p>
       )}
       {data && (
-        <>
-          <DataTable
-            caption="Driver accounts"
-            data={data.items}
-            columns={columns}
-            rowKey={(d) => String(d.id)}
-            rowClass={(d) => (d.active ? undefined : 'warn')}
-            empty="No driver account matches."
-          />
-          <Pager
-            label="Driver accounts"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption="Driver accounts"
+          answer={data}
+          columns={columns}
+          rowKey={(d) => String(d.id)}
+          rowClass={(d) => (d.active ? undefined : 'warn')}
+          empty="No driver account matches."
+          label="Driver accounts"
+          onPage={setPage}
+        />
       )}
       {current && (
         <EditDriver key={current.id} driver={current} onDone={done} onClose={() => setEditing(undefined)} />

@@ -5,8 +5,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { call } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
 import { STATE_LABELS } from '../labels.ts';
@@ -74,22 +73,15 @@ export function Search({ query }: { query: string }) {
       )}
       {loading && query && <p role="status">Searching…</p>}
       {data && (
-        <>
-          <DataTable
-            caption={`Consignments matching “${query}”`}
-            data={data.items}
-            columns={columns}
-            rowKey={(c) => c.trackingNumber}
-            empty="Nothing matches."
-          />
-          <Pager
-            label="Results"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption={`Consignments matching “${query}”`}
+          answer={data}
+          columns={columns}
+          rowKey={(c) => c.trackingNumber}
+          empty="Nothing matches."
+          label="Results"
+          onPage={setPage}
+        />
       )}
     </>
   );
