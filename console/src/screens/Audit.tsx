@@ -4,6 +4,7 @@ import type { AuditAnswer, AuditEntry } from '@driver/protocol';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
@@ -31,11 +32,7 @@ export function Audit() {
   return (
     <>
       <h1>Audit log</h1>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
         <PagedTable
           caption="Changes and logins, the newest first"

@@ -12,6 +12,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useEffect, useRef, useState } from 'react';
 import { type UseFormRegister, useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { lastSeen } from '../format.ts';
@@ -122,11 +123,7 @@ export function Drivers() {
           {said}
         </p>
       )}
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
         <PagedTable
           caption="Driver accounts"
@@ -265,11 +262,7 @@ function AddDriver({ onDone }: { onDone: (text: string) => void }) {
           register={register as unknown as UseFormRegister<{ rights: DriverRights }>}
           idPrefix="new"
         />
-        {refused && (
-          <p className="alert" role="alert">
-            {refused}
-          </p>
-        )}
+        <Alert text={refused} />
         <button type="submit" disabled={isSubmitting}>
           Add driver
         </button>
@@ -309,11 +302,7 @@ function EditDriver({
       <h2 id="edit-driver" ref={heading} tabIndex={-1}>
         Change {driver.name} ({driver.driverNumber})
       </h2>
-      {refused && (
-        <p className="alert" role="alert">
-          {refused}
-        </p>
-      )}
+      <Alert text={refused} />
       <form
         noValidate
         onSubmit={passwordForm.handleSubmit(({ password }) =>

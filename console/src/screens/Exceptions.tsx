@@ -10,6 +10,7 @@ import {
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { PagedTable } from '../components/PagedTable.tsx';
 import { Photos } from '../components/Photos.tsx';
 import { useLive } from '../components/useLive.ts';
@@ -99,11 +100,7 @@ export function Exceptions({ page }: { page: number }) {
           ))}
         </select>
       </div>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
         <PagedTable
           caption={kind ? EXCEPTION_LABELS[kind] : 'Every exception of today'}

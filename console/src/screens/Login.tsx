@@ -4,6 +4,7 @@ import type { ConsoleLoginRequest, SessionAnswer } from '@driver/protocol';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 
 export function Login({
   onSession,
@@ -70,11 +71,7 @@ export function Login({
             </span>
           )}
         </div>
-        {refused && (
-          <p className="alert" role="alert">
-            {refused}
-          </p>
-        )}
+        <Alert text={refused} />
         <button type="submit" disabled={isSubmitting}>
           Log in
         </button>

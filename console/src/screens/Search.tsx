@@ -5,6 +5,7 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
@@ -66,11 +67,7 @@ export function Search({ query }: { query: string }) {
           </div>
         </form>
       </search>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {loading && query && <p role="status">Searching…</p>}
       {data && (
         <PagedTable
