@@ -33,12 +33,10 @@ const columns = [
 
 export function Search({ query }: { query: string }) {
   const { register, handleSubmit } = useForm({ values: { q: query } });
-  const [page, setPage] = useState(1);
-  const [pageOf, setPageOf] = useState(query);
-  if (pageOf !== query) {
-    setPageOf(query);
-    setPage(1);
-  }
+  // the page chosen is of the query it was chosen for; a new query starts on its first page
+  const [chosen, setChosen] = useState({ query, page: 1 });
+  const page = chosen.query === query ? chosen.page : 1;
+  const setPage = (next: number) => setChosen({ query, page: next });
   const { data, error, loading } = useLoad(
     (signal) =>
       query.trim() === ''
