@@ -14,6 +14,7 @@ import { type UseFormRegister, useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
 import { Alert } from '../components/Alert.tsx';
 import { PagedTable } from '../components/PagedTable.tsx';
+import { TextField } from '../components/TextField.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { lastSeen } from '../format.ts';
 import { parseZones } from '../zones.ts';
@@ -401,44 +402,5 @@ function EditDriver({
         </button>
       </div>
     </section>
-  );
-}
-
-function TextField({
-  id,
-  label,
-  hint,
-  error,
-  type = 'text',
-  autoComplete,
-  input,
-}: {
-  id: string;
-  label: string;
-  hint?: string;
-  error: string | undefined;
-  type?: string;
-  autoComplete?: string;
-  input: ReturnType<UseFormRegister<never>>;
-}) {
-  return (
-    <div className="field">
-      <label htmlFor={id}>
-        {label} {hint && <span className="hint">({hint})</span>}
-      </label>
-      <input
-        id={id}
-        type={type}
-        autoComplete={autoComplete}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        {...input}
-      />
-      {error && (
-        <span id={`${id}-error`} className="field-error">
-          {error}
-        </span>
-      )}
-    </div>
   );
 }
