@@ -4,8 +4,8 @@ import type { AuditAnswer, AuditEntry } from '@driver/protocol';
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { call } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { Alert } from '../components/Alert.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
 
@@ -32,28 +32,17 @@ export function Audit() {
   return (
     <>
       <h1>Audit log</h1>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
-        <>
-          <DataTable
-            caption="Changes and logins, the newest first"
-            data={data.items}
-            columns={columns}
-            rowKey={(e) => String(e.id)}
-            empty="Nothing recorded yet."
-          />
-          <Pager
-            label="Audit log"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption="Changes and logins, the newest first"
+          answer={data}
+          columns={columns}
+          rowKey={(e) => String(e.id)}
+          empty="Nothing recorded yet."
+          label="Audit log"
+          onPage={setPage}
+        />
       )}
     </>
   );

@@ -4,6 +4,7 @@
 import type { BoardAnswer, BoardRun } from '@driver/protocol';
 import { createColumnHelper } from '@tanstack/react-table';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { DataTable } from '../components/DataTable.tsx';
 import { useLive } from '../components/useLive.ts';
 import { useLoad } from '../components/useLoad.ts';
@@ -74,11 +75,7 @@ export function Board() {
   return (
     <>
       <h1>Board</h1>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
         <DataTable
           caption={`Today's runs, ${data.day}`}

@@ -12,8 +12,9 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useEffect, useRef, useState } from 'react';
 import { type UseFormRegister, useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { Alert } from '../components/Alert.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
+import { TextField } from '../components/TextField.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { lastSeen } from '../format.ts';
 import { parseZones } from '../zones.ts';
@@ -123,29 +124,18 @@ export function Drivers() {
           {said}
         </p>
       )}
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
-        <>
-          <DataTable
-            caption="Driver accounts"
-            data={data.items}
-            columns={columns}
-            rowKey={(d) => String(d.id)}
-            rowClass={(d) => (d.active ? undefined : 'warn')}
-            empty="No driver account matches."
-          />
-          <Pager
-            label="Driver accounts"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption="Driver accounts"
+          answer={data}
+          columns={columns}
+          rowKey={(d) => String(d.id)}
+          rowClass={(d) => (d.active ? undefined : 'warn')}
+          empty="No driver account matches."
+          label="Driver accounts"
+          onPage={setPage}
+        />
       )}
       {current && (
         <EditDriver key={current.id} driver={current} onDone={done} onClose={() => setEditing(undefined)} />
@@ -273,11 +263,7 @@ function AddDriver({ onDone }: { onDone: (text: string) => void }) {
           register={register as unknown as UseFormRegister<{ rights: DriverRights }>}
           idPrefix="new"
         />
-        {refused && (
-          <p className="alert" role="alert">
-            {refused}
-          </p>
-        )}
+        <Alert text={refused} />
         <button type="submit" disabled={isSubmitting}>
           Add driver
         </button>
@@ -317,11 +303,7 @@ function EditDriver({
       <h2 id="edit-driver" ref={heading} tabIndex={-1}>
         Change {driver.name} ({driver.driverNumber})
       </h2>
-      {refused && (
-        <p className="alert" role="alert">
-          {refused}
-        </p>
-      )}
+      <Alert text={refused} />
       <form
         noValidate
         onSubmit={passwordForm.handleSubmit(({ password }) =>
@@ -420,44 +402,5 @@ function EditDriver({
         </button>
       </div>
     </section>
-  );
-}
-
-function TextField({
-  id,
-  label,
-  hint,
-  error,
-  type = 'text',
-  autoComplete,
-  input,
-}: {
-  id: string;
-  label: string;
-  hint?: string;
-  error: string | undefined;
-  type?: string;
-  autoComplete?: string;
-  input: ReturnType<UseFormRegister<never>>;
-}) {
-  return (
-    <div className="field">
-      <label htmlFor={id}>
-        {label} {hint && <span className="hint">({hint})</span>}
-      </label>
-      <input
-        id={id}
-        type={type}
-        autoComplete={autoComplete}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
-        {...input}
-      />
-      {error && (
-        <span id={`${id}-error`} className="field-error">
-          {error}
-        </span>
-      )}
-    </div>
   );
 }

@@ -10,8 +10,8 @@ import {
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { call } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { Alert } from '../components/Alert.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { Photos } from '../components/Photos.tsx';
 import { useLive } from '../components/useLive.ts';
 import { useLoad } from '../components/useLoad.ts';
@@ -100,29 +100,18 @@ export function Exceptions({ page }: { page: number }) {
           ))}
         </select>
       </div>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {data && (
-        <>
-          <DataTable
-            caption={kind ? EXCEPTION_LABELS[kind] : 'Every exception of today'}
-            data={data.items}
-            columns={columns}
-            rowKey={(e) => `${e.kind}-${e.id}`}
-            rowClass={(e) => (e.kind === 'failed' ? 'bad' : 'warn')}
-            empty="No exceptions."
-          />
-          <Pager
-            label="Exceptions"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={goTo}
-          />
-        </>
+        <PagedTable
+          caption={kind ? EXCEPTION_LABELS[kind] : 'Every exception of today'}
+          answer={data}
+          columns={columns}
+          rowKey={(e) => `${e.kind}-${e.id}`}
+          rowClass={(e) => (e.kind === 'failed' ? 'bad' : 'warn')}
+          empty="No exceptions."
+          label="Exceptions"
+          onPage={goTo}
+        />
       )}
     </>
   );

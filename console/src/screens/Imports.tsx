@@ -12,6 +12,7 @@ import {
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ApiError, call, errorText } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 
 const KIND_LABELS: Record<ImportKind, string> = {
   consignments: 'Consignments',
@@ -170,11 +171,7 @@ export function Imports({ today }: { today: string }) {
         </div>
       </form>
       <div aria-live="polite">
-        {outcome?.error && (
-          <p className="alert" role="alert">
-            {outcome.error}
-          </p>
-        )}
+        <Alert text={outcome?.error} />
         {outcome?.answer && (
           <p className={outcome.answer.ok ? 'notice' : 'alert'}>
             {outcome.step === 'preview' ? 'Preview: ' : ''}

@@ -6,6 +6,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { useLive } from '../components/useLive.ts';
 import { useLoad } from '../components/useLoad.ts';
 import { useNow } from '../components/useNow.ts';
@@ -96,11 +97,7 @@ export function LiveMap() {
   return (
     <>
       <h1>Map</h1>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       <div className="map-layout">
         <section
           ref={surface}

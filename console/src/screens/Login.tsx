@@ -4,6 +4,8 @@ import type { ConsoleLoginRequest, SessionAnswer } from '@driver/protocol';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { call, errorText } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
+import { TextField } from '../components/TextField.tsx';
 
 export function Login({
   onSession,
@@ -37,44 +39,24 @@ export function Login({
         </p>
       )}
       <form onSubmit={submit} noValidate>
-        <div className="field">
-          <label htmlFor="login-username">E-mail address</label>
-          <input
-            id="login-username"
-            type="email"
-            autoComplete="username"
-            autoFocus
-            aria-invalid={errors.username ? true : undefined}
-            aria-describedby={errors.username ? 'login-username-error' : undefined}
-            {...register('username', { required: 'Enter your e-mail address.' })}
-          />
-          {errors.username && (
-            <span id="login-username-error" className="field-error">
-              {errors.username.message}
-            </span>
-          )}
-        </div>
-        <div className="field">
-          <label htmlFor="login-password">Password</label>
-          <input
-            id="login-password"
-            type="password"
-            autoComplete="current-password"
-            aria-invalid={errors.password ? true : undefined}
-            aria-describedby={errors.password ? 'login-password-error' : undefined}
-            {...register('password', { required: 'Enter your password.' })}
-          />
-          {errors.password && (
-            <span id="login-password-error" className="field-error">
-              {errors.password.message}
-            </span>
-          )}
-        </div>
-        {refused && (
-          <p className="alert" role="alert">
-            {refused}
-          </p>
-        )}
+        <TextField
+          id="login-username"
+          label="E-mail address"
+          type="email"
+          autoComplete="username"
+          autoFocus
+          error={errors.username?.message}
+          input={register('username', { required: 'Enter your e-mail address.' })}
+        />
+        <TextField
+          id="login-password"
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          error={errors.password?.message}
+          input={register('password', { required: 'Enter your password.' })}
+        />
+        <Alert text={refused} />
         <button type="submit" disabled={isSubmitting}>
           Log in
         </button>

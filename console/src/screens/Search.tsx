@@ -5,8 +5,8 @@ import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { call } from '../api.ts';
-import { DataTable } from '../components/DataTable.tsx';
-import { Pager } from '../components/Pager.tsx';
+import { Alert } from '../components/Alert.tsx';
+import { PagedTable } from '../components/PagedTable.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime } from '../format.ts';
 import { STATE_LABELS } from '../labels.ts';
@@ -33,12 +33,10 @@ const columns = [
 
 export function Search({ query }: { query: string }) {
   const { register, handleSubmit } = useForm({ values: { q: query } });
-  const [page, setPage] = useState(1);
-  const [pageOf, setPageOf] = useState(query);
-  if (pageOf !== query) {
-    setPageOf(query);
-    setPage(1);
-  }
+  // the page chosen is of the query it was chosen for; a new query starts on its first page
+  const [chosen, setChosen] = useState({ query, page: 1 });
+  const page = chosen.query === query ? chosen.page : 1;
+  const setPage = (next: number) => setChosen({ query, page: next });
   const { data, error, loading } = useLoad(
     (signal) =>
       query.trim() === ''
@@ -67,29 +65,18 @@ export function Search({ query }: { query: string }) {
           </div>
         </form>
       </search>
-      {error && (
-        <p className="alert" role="alert">
-          {error}
-        </p>
-      )}
+      <Alert text={error} />
       {loading && query && <p role="status">Searching…</p>}
       {data && (
-        <>
-          <DataTable
-            caption={`Consignments matching “${query}”`}
-            data={data.items}
-            columns={columns}
-            rowKey={(c) => c.trackingNumber}
-            empty="Nothing matches."
-          />
-          <Pager
-            label="Results"
-            page={data.page}
-            pageSize={data.pageSize}
-            total={data.total}
-            onPage={setPage}
-          />
-        </>
+        <PagedTable
+          caption={`Consignments matching “${query}”`}
+          answer={data}
+          columns={columns}
+          rowKey={(c) => c.trackingNumber}
+          empty="Nothing matches."
+          label="Results"
+          onPage={setPage}
+        />
       )}
     </>
   );

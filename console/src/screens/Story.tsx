@@ -4,6 +4,7 @@
 import type { StoryAnswer, StoryEvent } from '@driver/protocol';
 import { useEffect, useRef } from 'react';
 import { call } from '../api.ts';
+import { Alert } from '../components/Alert.tsx';
 import { Photos } from '../components/Photos.tsx';
 import { useLoad } from '../components/useLoad.ts';
 import { dateTime, position } from '../format.ts';
@@ -23,9 +24,7 @@ export function Story({ number }: { number: string }) {
     return (
       <>
         <h1>Consignment {number}</h1>
-        <p className="alert" role="alert">
-          {error}
-        </p>
+        <Alert text={error} />
       </>
     );
   }
