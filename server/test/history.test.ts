@@ -14,7 +14,14 @@ import {
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
-import { COLLECTION_STATE, type Db, isoNow, PICKUP_OUTCOME, type PickupOutcome } from '../src/db/index.ts';
+import {
+  COLLECTION_STATE,
+  type Db,
+  isoNow,
+  type NewConsignment,
+  PICKUP_OUTCOME,
+  type PickupOutcome,
+} from '../src/db/index.ts';
 import { STORE_EVENTS } from '../src/depot/stores.ts';
 import { setClientGroup } from '../src/history/clients.ts';
 import { localText, PICKUP_STORE_REDIRECTION } from '../src/history/outcomes.ts';
@@ -33,19 +40,28 @@ type Outcome = 'D' | 'F' | 'H' | '-';
 /** A parcel of a run: number, size, overweight, client, outcome (H: redirected to a pick-up store). */
 type Parcel = [string, string, string, string, Outcome];
 
+/** The id of the consignment with the number, made with the fields when it is new. */
+async function consignmentOf(db: Db, number: string, fields: Partial<NewConsignment> = {}) {
+  const found = await db
+    .selectFrom('consignments')
+    .select('id')
+    .where('consignment_number', '=', number)
+    .executeTakeFirst();
+  return found?.id ?? addConsignment(db, number, fields);
+}
+
 /** Opens a run of the parcels (each made when new) and records each outcome `hoursAgo` (+ a minute a parcel). */
 async function workRun(server: TestServer, driver: TestDriver, parcels: Parcel[], hoursAgo: number) {
   const db = server.app.db;
   const stops = [];
   for (const [number, size, overweight, client] of parcels) {
-    const found = await db
-      .selectFrom('consignments')
-      .select('id')
-      .where('consignment_number', '=', number)
-      .executeTakeFirst();
-    const id =
-      found?.id ??
-      (await addConsignment(db, number, { client, size_class: size, overweight, price: 5, zone: 'HT' }));
+    const id = await consignmentOf(db, number, {
+      client,
+      size_class: size,
+      overweight,
+      price: 5,
+      zone: 'HT',
+    });
     stops.push({ consignmentId: id, point: { lat: -33.91, lng: 151.17 }, addressKey: number, price: 5 });
   }
   const runId = await createRun(
@@ -289,16 +305,11 @@ describeEachDatabase('the driver records', (target) => {
         [other, 'HS4', STORE_EVENTS.received, 2],
       ];
       for (const [who, number, status, hoursAgo] of scans) {
-        const found = await db()
-          .selectFrom('consignments')
-          .select('id')
-          .where('consignment_number', '=', number)
-          .executeTakeFirst();
         await db()
           .insertInto('store_scans')
           .values({
             store_id: first.id,
-            consignment_id: found?.id ?? (await addConsignment(db(), number)),
+            consignment_id: await consignmentOf(db(), number),
             status,
             driver_id: who.id,
             lat: null,

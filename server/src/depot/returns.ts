@@ -83,13 +83,11 @@ export const saveReturnScan: RouteHandler<SaveReturnScanRequest> = async ({
   if (body.data.length === 0) return refused(DEPOT_ERRORS.noReturnedParcels);
   const checked = checkJpeg(body.file, settings.tracking);
   if (!checked.ok) return refused(DEPOT_ERRORS.badSignature(checked.why));
-  const user = caller
-    ? await db
-        .selectFrom('drivers')
-        .select(['name', 'driver_number', 'username'])
-        .where('id', '=', caller.driverId)
-        .executeTakeFirst()
-    : undefined;
+  const user = await db
+    .selectFrom('drivers')
+    .select(['name', 'driver_number', 'username'])
+    .where('id', '=', caller.driverId)
+    .executeTakeFirst();
   if (!user) return refused(FORM_ERRORS.notLoggedIn);
 
   let pdf: Buffer;

@@ -1,6 +1,7 @@
 // The admin command line's side of pick-up collection: a store's instructions and client, and the
 // consignments booked for collection at stores, imported from a CSV file whole or not at all.
 
+import { JOB_STATUS } from '@driver/protocol';
 import type { Insertable } from 'kysely';
 import { CONTROL, IMPORT_LIMITS, ImportError, type ImportMode, parseRows } from '../consignments/import.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
@@ -77,7 +78,7 @@ async function consignmentsOf(db: Db, numbers: string[]) {
       found.set(row.consignment_number, {
         id: row.id,
         client: row.client,
-        delivered: row.tracking_status === 'D',
+        delivered: row.tracking_status === JOB_STATUS.delivered,
         onRun: Boolean(row.on_run),
         bookedAt: row.booked_at,
       });

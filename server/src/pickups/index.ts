@@ -25,14 +25,7 @@ import {
 } from '@driver/protocol';
 import type { RouteContext, RouteHandler } from '../api/types.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
-import {
-  COLLECTION_STATE,
-  type CollectionState,
-  type Db,
-  isoNow,
-  PICKUP_OUTCOME,
-  type PickupOutcome,
-} from '../db/index.ts';
+import { COLLECTION_STATE, type Db, isoNow, PICKUP_OUTCOME, type PickupOutcome } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { currentRunId, type LatLng } from '../runs/index.ts';
 import { checkJpeg } from '../tracking/jpeg.ts';
@@ -76,12 +69,6 @@ export const PICKUP_ERRORS = {
   allWithReason: 'COLLECT ALL closes a pick-up as collected: it takes no reason.',
   scanEach: (client: string) => `Parcels of ${client} are collected one by one: scan each of them.`,
 } as const;
-
-const STATUS_TEXT: Record<CollectionState, string> = {
-  waiting: COLLECTION_STATUS.waiting,
-  scanned: COLLECTION_STATUS.scanned,
-  collected: COLLECTION_STATUS.collected,
-};
 
 /** A pick-up job of the driver's current run, with its store. */
 export interface PickupJob {
@@ -199,7 +186,7 @@ export async function storeParcels(db: Db, storeId: number, since: Date) {
     .execute();
   return rows.map((row) => ({
     consignment_number: row.consignment_number,
-    status: STATUS_TEXT[row.status] ?? row.status,
+    status: COLLECTION_STATUS[row.status] ?? row.status,
   }));
 }
 
