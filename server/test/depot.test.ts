@@ -2,7 +2,7 @@
 // Surplus, repeats), the consignment status, the signed return record and its download, bay scans,
 // partner store hand-overs, the pick-up store's scans and its parcel list.
 
-import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { DEPOT_ERRORS, FORM_ERRORS, type LoginAnswer, ROUTES, STORE_SCAN_STATUS } from '@driver/protocol';
@@ -13,6 +13,7 @@ import { importManifest } from '../src/depot/manifests.ts';
 import { monthsBefore } from '../src/depot/stores.ts';
 import { DOWNLOADS_DIR } from '../src/downloads/index.ts';
 import { localTime } from '../src/onboarding/plan.ts';
+import { sweepPictures, TEMPORARY_SUFFIX } from '../src/tracking/pictures.ts';
 import { describeEachDatabase } from './databases.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, post, serverPerSuite, type TestServer } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
@@ -406,6 +407,13 @@ describeEachDatabase('depot and store scans', (target) => {
         },
       ]);
       expect(existsSync(join(server.settings.dataDir, rows[1]!.signature_file!))).toBe(true);
+
+      // the process stopped between the commit and the signature taking its name: the sweep completes it
+      const signature = join(server.settings.dataDir, rows[1]!.signature_file!);
+      renameSync(signature, signature + TEMPORARY_SUFFIX);
+      const swept = await sweepPictures(server.app.db, server.settings.dataDir);
+      expect(swept.completed).toEqual([rows[1]!.signature_file]);
+      expect(existsSync(signature)).toBe(true);
     });
 
     it('decides simultaneous scans of one parcel one after the other', async () => {

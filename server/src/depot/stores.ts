@@ -10,7 +10,6 @@
 // one transaction holding the consignment's row, so two scans of a parcel at once, on any number of
 // server processes, are decided one after the other.
 
-import { posix } from 'node:path';
 import {
   DEPOT_ERRORS,
   type EmptyRequest,
@@ -25,11 +24,11 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import { consignmentIdOf, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
-import { randomName, removeFile, writeFileDurably } from '../downloads/index.ts';
 import { AccountError, findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { checkJpeg } from '../tracking/jpeg.ts';
+import { discardPictures, finishPictures, SIGNATURES_DIR, stagePictures } from '../tracking/pictures.ts';
 
 /** The statuses a parcel takes at a store: the partner hand-over and the pick-up store's own. */
 export const STORE_EVENTS = {
@@ -41,9 +40,6 @@ export const STORE_EVENTS = {
 const HANDED_ON: readonly string[] = [STORE_EVENTS.handedToCustomer, STORE_EVENTS.returnedToCarrier];
 /** Statuses by which a parcel comes into the store. */
 export const CAME_IN: readonly string[] = [STORE_EVENTS.handedToPartner, STORE_EVENTS.received];
-
-/** Where the customers' signatures live, under the data directory. */
-export const SIGNATURES_DIR = 'signatures';
 
 /** The status text of a parcel's latest store event. */
 export function storeEventText(status: string, store: string): string {
@@ -152,6 +148,7 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   db,
   settings,
   now,
+  log,
 }) => {
   const store = await storeOfAccount(db, caller.driverId);
   if (!store) return refused(DEPOT_ERRORS.notStoreUser);
@@ -170,12 +167,10 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   const consignmentId = await consignmentIdOf(db, number);
   if (consignmentId === undefined) return refused(DEPOT_ERRORS.unknownStoreConsignment(number));
 
-  let file: string | null = null;
-  if (signature) {
-    const month = String(now.getUTCMonth() + 1).padStart(2, '0');
-    file = posix.join(SIGNATURES_DIR, String(now.getUTCFullYear()), month, `${randomName()}.jpg`);
-    await writeFileDurably(settings.dataDir, file, signature);
-  }
+  // staged under a temporary name like a delivery's pictures: it takes its name once the record has
+  // committed, and the picture sweep clears it when the process stops in between
+  const staged = signature ? await stagePictures(settings.dataDir, now, [signature], SIGNATURES_DIR) : [];
+  const file = staged[0] ?? null;
   const when = (at: string) => localTime(new Date(at), settings.webPages.timeZone, true);
   let refusal: string | null;
   try {
@@ -208,13 +203,17 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
       return null;
     });
   } catch (error) {
-    if (file) await removeFile(settings.dataDir, file);
+    await discardPictures(settings.dataDir, staged);
     throw error;
   }
   if (refusal !== null) {
-    if (file) await removeFile(settings.dataDir, file);
+    await discardPictures(settings.dataDir, staged);
     return refused(refusal);
   }
+  // the record holds; a signature that cannot take its name now is completed by the sweep
+  await finishPictures(settings.dataDir, staged).catch((error: unknown) =>
+    log.error({ err: error }, "a stored hand-over's signature keeps its temporary name until the sweep"),
+  );
   return ok({ trackingNumber: number, status: body.status });
 };
 

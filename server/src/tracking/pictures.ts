@@ -1,5 +1,6 @@
-// The picture files of delivery outcomes (and of futile pick-ups), under DATA_DIR/pictures/<yyyy>/<mm>/ with names of the
-// server's own making. A record names a picture only once the file is safely on disk:
+// The picture files of delivery outcomes and futile pick-ups, under DATA_DIR/pictures/<yyyy>/<mm>/, and
+// the customers' signatures of pick-up store hand-overs, under DATA_DIR/signatures/<yyyy>/<mm>/, with
+// names of the server's own making. A record names a picture only once the file is safely on disk:
 //
 //   1. each picture is written under a temporary name (its final name + ".part") and synced, then its
 //      folder is synced (and the folders made for it, in their parents);
@@ -18,6 +19,10 @@ import type { Db } from '../db/index.ts';
 
 /** Where the pictures live, under the data directory. */
 export const PICTURES_DIR = 'pictures';
+/** Where the customers' signatures live, under the data directory. */
+export const SIGNATURES_DIR = 'signatures';
+/** The folders whose files are written and swept this way. */
+const FOLDERS = [PICTURES_DIR, SIGNATURES_DIR] as const;
 
 /** A picture waiting for its record's commit carries its final name with this ending. */
 export const TEMPORARY_SUFFIX = '.part';
@@ -25,8 +30,8 @@ export const TEMPORARY_SUFFIX = '.part';
 /** A temporary file younger than this may belong to a request under way; the sweep leaves it alone. */
 export const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
-/** A picture's path as records hold it: pictures/<yyyy>/<mm>/<32 hex digits>.jpg. */
-const PICTURE_PATH = /^pictures\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/;
+/** A picture's path as records hold it: <folder>/<yyyy>/<mm>/<32 hex digits>.jpg. */
+const PICTURE_PATH = /^(?:pictures|signatures)\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/;
 
 const temporary = (path: string) => `${path}${TEMPORARY_SUFFIX}`;
 
@@ -76,10 +81,15 @@ export async function makeFolder(dataDir: string, folder: string): Promise<void>
  * Writes the pictures under temporary names, synced with their folder. Gives their final paths
  * (relative to the data directory) for the record; a failure leaves no file behind.
  */
-export async function stagePictures(dataDir: string, at: Date, pictures: Buffer[]): Promise<string[]> {
+export async function stagePictures(
+  dataDir: string,
+  at: Date,
+  pictures: Buffer[],
+  under: (typeof FOLDERS)[number] = PICTURES_DIR,
+): Promise<string[]> {
   if (pictures.length === 0) return [];
   const month = String(at.getUTCMonth() + 1).padStart(2, '0');
-  const folder = posix.join(PICTURES_DIR, String(at.getUTCFullYear()), month);
+  const folder = posix.join(under, String(at.getUTCFullYear()), month);
   await makeFolder(dataDir, join(dataDir, folder));
   const written: string[] = [];
   try {
@@ -119,7 +129,7 @@ export async function finishPictures(dataDir: string, paths: string[]): Promise<
 
 /**
  * Whether a committed record names the picture (`path` relative to the data directory): a delivery
- * outcome's, or a futile pick-up's photo.
+ * outcome's, a futile pick-up's photo, or a pick-up store hand-over's signature.
  */
 async function recorded(db: Db, path: string): Promise<boolean> {
   const row = await db
@@ -135,7 +145,14 @@ async function recorded(db: Db, path: string): Promise<boolean> {
     .where('picture', '=', path)
     .limit(1)
     .executeTakeFirst();
-  return pickup !== undefined;
+  if (pickup) return true;
+  const handOver = await db
+    .selectFrom('store_scans')
+    .select('id')
+    .where('signature_file', '=', path)
+    .limit(1)
+    .executeTakeFirst();
+  return handOver !== undefined;
 }
 
 /** The files under the folder, read a folder at a time (a folder that is not there has none). */
@@ -175,29 +192,30 @@ export async function sweepPictures(
   const cutoff = (options.now ?? new Date()).getTime() - (options.olderThanMs ?? LEFTOVER_AGE_MS);
   const report: SweepReport = { removed: [], completed: [] };
   const touched = new Set<string>();
-  for await (const full of filesUnder(join(dataDir, PICTURES_DIR))) {
-    const path = relative(dataDir, full).split(sep).join('/');
-    if (!path.endsWith(TEMPORARY_SUFFIX)) continue;
-    const final = path.slice(0, -TEMPORARY_SUFFIX.length);
-    if (!PICTURE_PATH.test(final)) continue;
-    const stat = await lstat(full).catch(() => undefined);
-    if (!stat?.isFile()) continue;
-    // a committed record's picture is completed whatever its age (the first sweep after a restart
-    // comes within a minute); one of no record may still be a request's under way until it is old
-    if (await recorded(db, final)) {
-      await rename(full, join(dataDir, final)).catch((error: NodeJS.ErrnoException) => {
-        // its request has just renamed it itself
-        if (error.code !== 'ENOENT') throw error;
-      });
-      report.completed.push(final);
-    } else if (stat.mtimeMs < cutoff) {
-      await unlink(full).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
-      report.removed.push(path);
+  for (const under of FOLDERS)
+    for await (const full of filesUnder(join(dataDir, under))) {
+      const path = relative(dataDir, full).split(sep).join('/');
+      if (!path.endsWith(TEMPORARY_SUFFIX)) continue;
+      const final = path.slice(0, -TEMPORARY_SUFFIX.length);
+      if (!PICTURE_PATH.test(final)) continue;
+      const stat = await lstat(full).catch(() => undefined);
+      if (!stat?.isFile()) continue;
+      // a committed record's picture is completed whatever its age (the first sweep after a restart
+      // comes within a minute); one of no record may still be a request's under way until it is old
+      if (await recorded(db, final)) {
+        await rename(full, join(dataDir, final)).catch((error: NodeJS.ErrnoException) => {
+          // its request has just renamed it itself
+          if (error.code !== 'ENOENT') throw error;
+        });
+        report.completed.push(final);
+      } else if (stat.mtimeMs < cutoff) {
+        await unlink(full).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+        report.removed.push(path);
+      }
+      touched.add(dirname(full));
     }
-    touched.add(dirname(full));
-  }
   for (const folder of touched) await syncFolder(folder);
   return report;
 }
