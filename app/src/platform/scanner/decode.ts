@@ -17,7 +17,7 @@ import {
   type ReadInputBarcodeFormat,
   readBarcodes,
 } from 'zxing-wasm/reader';
-import { type Grey, greyOf, middleSquare, stretched, thresholded, toRgba, turned } from './frames.ts';
+import { type Grey, middleGrey, stretched, thresholded, toRgba, turned } from './frames.ts';
 
 /** The symbologies of parcel labels, by the names of the browser's barcode detector and of ZXing. */
 export const SCAN_FORMATS: readonly { web: string; zxing: ReadInputBarcodeFormat }[] = [
@@ -224,7 +224,7 @@ export function frameCopies(pixels: Pixels): FrameCopies {
     const key = contrast ?? 'plain';
     let copy = made.get(key);
     if (!copy) {
-      const plain = key === 'plain' ? middleSquare(greyOf(pixels)) : middle();
+      const plain = key === 'plain' ? middleGrey(pixels) : middle();
       copy =
         contrast === 'stretch'
           ? stretched(plain)
