@@ -87,12 +87,8 @@ export async function warmUpReader(): Promise<void> {
  * Decodes a frame's pixels or an image file's bytes (PNG, JPEG, ...). Answers the first valid code with a
  * non-empty text, or undefined when the image shows none.
  */
-export async function decodeImage(image: Pixels | Uint8Array | Blob): Promise<DecodedCode | undefined> {
-  const input = 'data' in image && 'width' in image ? (image as unknown as ImageData) : image;
-  const results = await readBarcodes(input, READER_OPTIONS);
-  const good = results.find((r) => r.isValid && r.text !== '');
-  if (!good) return undefined;
-  return { text: good.text, format: WEB_NAME.get(good.format) ?? good.format };
+export function decodeImage(image: Pixels | Uint8Array | Blob): Promise<DecodedCode | undefined> {
+  return decodeWith(image, READER_OPTIONS);
 }
 
 /** The linear symbologies: those the reader finds only along its scan lines. */
@@ -260,8 +256,12 @@ export async function decodeCopy(
 /** The read of every frame: light codes on dark only in a retry. */
 const PLAIN_OPTIONS: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryHarder: false };
 
-async function decodeWith(pixels: Pixels, options: ReaderOptions): Promise<DecodedCode | undefined> {
-  const results = await readBarcodes(pixels as unknown as ImageData, options);
+async function decodeWith(
+  image: Pixels | Uint8Array | Blob,
+  options: ReaderOptions,
+): Promise<DecodedCode | undefined> {
+  const input = 'data' in image && 'width' in image ? (image as unknown as ImageData) : image;
+  const results = await readBarcodes(input, options);
   const good = results.find((r) => r.isValid && r.text !== '');
   if (!good) return undefined;
   return { text: good.text, format: WEB_NAME.get(good.format) ?? good.format };
