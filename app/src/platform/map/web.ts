@@ -105,7 +105,9 @@ export function createWebMap(): MapService {
           if (o.onTap) marker.on('click', () => o.onTap?.());
           marker.addTo(map);
           // Leaflet makes a tappable marker a focusable button; it answers Enter and Space here as a
-          // button does. One only drawn is an image with its name.
+          // button does. One only drawn is an image with its name. A new icon keeps the marker's
+          // element, and with it the key listener: that is added once to each element.
+          let listening: HTMLElement | undefined;
           const decorate = () => {
             const element = marker.getElement();
             if (!element) return;
@@ -114,6 +116,8 @@ export function createWebMap(): MapService {
               element.setAttribute('role', 'img');
               return;
             }
+            if (listening === element) return;
+            listening = element;
             element.addEventListener('keydown', (event) => {
               if (event.key !== 'Enter' && event.key !== ' ') return;
               event.preventDefault();

@@ -17,7 +17,7 @@ import {
   type ReadInputBarcodeFormat,
   readBarcodes,
 } from 'zxing-wasm/reader';
-import { type Grey, greyOf, middleSquare, stretched, thresholded, toRgba, turned } from './frames.ts';
+import { type Grey, middleGrey, stretched, thresholded, toRgba, turned } from './frames.ts';
 
 /** The symbologies of parcel labels, by the names of the browser's barcode detector and of ZXing. */
 export const SCAN_FORMATS: readonly { web: string; zxing: ReadInputBarcodeFormat }[] = [
@@ -87,12 +87,8 @@ export async function warmUpReader(): Promise<void> {
  * Decodes a frame's pixels or an image file's bytes (PNG, JPEG, ...). Answers the first valid code with a
  * non-empty text, or undefined when the image shows none.
  */
-export async function decodeImage(image: Pixels | Uint8Array | Blob): Promise<DecodedCode | undefined> {
-  const input = 'data' in image && 'width' in image ? (image as unknown as ImageData) : image;
-  const results = await readBarcodes(input, READER_OPTIONS);
-  const good = results.find((r) => r.isValid && r.text !== '');
-  if (!good) return undefined;
-  return { text: good.text, format: WEB_NAME.get(good.format) ?? good.format };
+export function decodeImage(image: Pixels | Uint8Array | Blob): Promise<DecodedCode | undefined> {
+  return decodeWith(image, READER_OPTIONS);
 }
 
 /** The linear symbologies: those the reader finds only along its scan lines. */
@@ -224,7 +220,7 @@ export function frameCopies(pixels: Pixels): FrameCopies {
     const key = contrast ?? 'plain';
     let copy = made.get(key);
     if (!copy) {
-      const plain = key === 'plain' ? middleSquare(greyOf(pixels)) : middle();
+      const plain = key === 'plain' ? middleGrey(pixels) : middle();
       copy =
         contrast === 'stretch'
           ? stretched(plain)
@@ -260,8 +256,12 @@ export async function decodeCopy(
 /** The read of every frame: light codes on dark only in a retry. */
 const PLAIN_OPTIONS: ReaderOptions = { ...READER_OPTIONS, tryInvert: false, tryHarder: false };
 
-async function decodeWith(pixels: Pixels, options: ReaderOptions): Promise<DecodedCode | undefined> {
-  const results = await readBarcodes(pixels as unknown as ImageData, options);
+async function decodeWith(
+  image: Pixels | Uint8Array | Blob,
+  options: ReaderOptions,
+): Promise<DecodedCode | undefined> {
+  const input = 'data' in image && 'width' in image ? (image as unknown as ImageData) : image;
+  const results = await readBarcodes(input, options);
   const good = results.find((r) => r.isValid && r.text !== '');
   if (!good) return undefined;
   return { text: good.text, format: WEB_NAME.get(good.format) ?? good.format };

@@ -1,4 +1,4 @@
-// Copies of a camera frame for the reader's retries: brightness only (the reader reads nothing else),
+// Copies of a camera frame for the reader's retries: the brightness (the reader reads nothing else) of
 // its middle square, with the contrast stretched or thresholded against each pixel's neighbourhood, and
 // turned about its centre. All work on one grey byte per pixel; `toRgba` makes the reader's input of the result.
 
@@ -9,8 +9,12 @@ export interface Grey {
   data: Uint8Array;
 }
 
-/** The brightness of RGBA pixels (as a canvas gives them). */
-export function greyOf({
+/**
+ * The brightness of the middle square (its shorter side's length) of RGBA pixels, as a canvas gives
+ * them: a label the driver aims at lies there, whichever way the camera is held. Only the square's
+ * pixels are read.
+ */
+export function middleGrey({
   width,
   height,
   data,
@@ -19,11 +23,16 @@ export function greyOf({
   height: number;
   data: Uint8ClampedArray;
 }): Grey {
-  const grey = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < grey.length; i++, p += 4) {
-    grey[i] = (data[p]! * 77 + data[p + 1]! * 150 + data[p + 2]! * 29) >> 8;
+  const side = Math.min(width, height);
+  const left = (width - side) >> 1;
+  const top = (height - side) >> 1;
+  const grey = new Uint8Array(side * side);
+  for (let y = 0, i = 0; y < side; y++) {
+    for (let x = 0, p = ((top + y) * width + left) * 4; x < side; x++, i++, p += 4) {
+      grey[i] = (data[p]! * 77 + data[p + 1]! * 150 + data[p + 2]! * 29) >> 8;
+    }
   }
-  return { width, height, data: grey };
+  return { width: side, height: side, data: grey };
 }
 
 /**
@@ -82,22 +91,6 @@ export function thresholded(grey: Grey, radius: number, margin = 2): Grey {
     }
   }
   return { width, height, data: out };
-}
-
-/**
- * The middle square of the frame (its shorter side's length): a label the driver aims at lies there,
- * whichever way the camera is held.
- */
-export function middleSquare({ width, height, data }: Grey): Grey {
-  const side = Math.min(width, height);
-  const left = (width - side) >> 1;
-  const top = (height - side) >> 1;
-  const out = new Uint8Array(side * side);
-  for (let y = 0; y < side; y++) {
-    const from = (top + y) * width + left;
-    out.set(data.subarray(from, from + side), y * side);
-  }
-  return { width: side, height: side, data: out };
 }
 
 /**
