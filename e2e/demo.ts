@@ -17,28 +17,28 @@ export const deliveredIncome = DEMO_RUN.filter((s) => statusOf(s) === 'D').reduc
 
 /** Pending deliveries for the tests that change the server's records: each test takes its own job. */
 const booksClient = 'Koala Books';
+/** no cash to collect, for a client that asks for no calling cards: any outcome the tests need suits them */
+const plainDeliveries = pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient);
 export const deliveryJobs = {
   /** authority to leave, online */
-  atlOnline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[2]!,
+  atlOnline: plainDeliveries[2]!,
   /** authority to leave saved offline, then sent by the offline sender */
-  atlOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[3]!,
+  atlOffline: plainDeliveries[3]!,
   /** saved offline, the page closed while the sender's request is in flight */
-  closedInFlight: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[4]!,
+  closedInFlight: plainDeliveries[4]!,
   /** a failed delivery for the client that requires calling cards */
   callingCard: pendingDeliveries.find((s) => s.client === booksClient && !s.codAmount)!,
   /** cash on delivery */
   cod: pendingDeliveries.find((s) => (s.codAmount ?? 0) > 0)!,
   /** redirected to a pick-up store */
-  pickupStore: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[5]!,
+  pickupStore: plainDeliveries[5]!,
   /** saved offline, then moved to another driver's run before the connection returns */
-  refusedOffline: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[6]!,
+  refusedOffline: plainDeliveries[6]!,
   /** delivered from its marker on the map */
-  fromMap: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[7]!,
+  fromMap: plainDeliveries[7]!,
   /** delivered through the API while the operator console watches the board */
-  console: pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[11]!,
+  console: plainDeliveries[11]!,
 };
 
 /** Three stops at addresses of their own that no test finishes, for the map's multi-address trip. */
-export const tripStops = [9, 0, 10].map(
-  (i) => pendingDeliveries.filter((s) => !s.codAmount && s.client !== booksClient)[i]!,
-);
+export const tripStops = [9, 0, 10].map((i) => plainDeliveries[i]!);

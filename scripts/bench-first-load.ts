@@ -26,6 +26,7 @@ import { parseArgs } from 'node:util';
 import { API_PATH } from '@driver/protocol';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_PATH, QUIET_ARGS } from '../e2e/chromium.ts';
+import { logInDriver } from './lib/bench-browser.ts';
 import { startBenchServer } from './lib/bench-server.ts';
 
 const { values: options } = parseArgs({
@@ -190,9 +191,7 @@ async function runSheetFromServiceWorker(base: string): Promise<RunSheetLoad> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base);
-    await page.getByPlaceholder('Enter email address').fill(DRIVER.username);
-    await page.getByPlaceholder('Enter password').fill(DRIVER.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await logInDriver(page, DRIVER);
     await page.getByText(/^PARCEL PENDING \(\d+\)$/).waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 120_000,

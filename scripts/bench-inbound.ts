@@ -13,7 +13,7 @@
 // and the largest gap between animation frames. Aim: no block over 50 ms.
 
 import { chromium } from '@playwright/test';
-import { CHROMIUM_PATH, QUIET_ARGS } from '../e2e/chromium.ts';
+import { QUIET_LAUNCH } from '../e2e/chromium.ts';
 import { DEMO_MANIFEST_PARCELS } from '../server/src/demo/depot.ts';
 import { startBenchServer } from './lib/bench-server.ts';
 
@@ -35,7 +35,7 @@ const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Australia/Sydney' })
 
 const { base, stop } = await startBenchServer('bench-inbound');
 try {
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
+  const browser = await chromium.launch(QUIET_LAUNCH);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     geolocation: { latitude: -33.9137, longitude: 151.1621 },

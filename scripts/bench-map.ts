@@ -18,8 +18,9 @@ import type { AppContext } from '../app/src/core/app.ts';
 import { KEYS } from '../app/src/core/keys.ts';
 import { createFakePlatform } from '../app/src/platform/fake.ts';
 import { createMapScreen, type MapIcons } from '../app/src/screens/home/map.ts';
-import { CHROMIUM_PATH, QUIET_ARGS } from '../e2e/chromium.ts';
+import { QUIET_LAUNCH } from '../e2e/chromium.ts';
 import { seedBenchRun } from '../server/src/demo/bench.ts';
+import { logInDriver } from './lib/bench-browser.ts';
 import { freePort, startBenchServer } from './lib/bench-server.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,7 +96,7 @@ async function benchChromium() {
     env: { CARRIER_MAP_TILES_URL: `http://127.0.0.1:${closed}/{z}/{x}/{y}.png` },
     prepare: (dataDir) => seedBenchRun({ dataDir, databaseUrl: '' }, { ...USER, jobs: JOBS }),
   });
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
+  const browser = await chromium.launch(QUIET_LAUNCH);
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -104,10 +105,7 @@ async function benchChromium() {
     });
     const page = await context.newPage();
     await page.goto(base);
-    await page.getByPlaceholder('Enter email address').fill(USER.username);
-    await page.getByPlaceholder('Enter password').fill(USER.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByPlaceholder('Enter email address').waitFor({ state: 'hidden' });
+    await logInDriver(page, USER);
     await page.locator('[data-section="pending"] [data-tracking-number]').first().waitFor();
     await page.getByRole('button', { name: 'MAP', exact: true }).click();
     const markers = page.locator('[data-frame="map"] .leaflet-marker-icon[aria-label^="Stop "]');

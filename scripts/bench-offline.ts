@@ -9,7 +9,7 @@
 // tasks, and the largest gap between animation frames). Aim: under 100 ms, no block over 50 ms.
 
 import { chromium } from '@playwright/test';
-import { CHROMIUM_PATH, QUIET_ARGS } from '../e2e/chromium.ts';
+import { QUIET_LAUNCH } from '../e2e/chromium.ts';
 import { startBenchServer } from './lib/bench-server.ts';
 
 const WAITING = 50;
@@ -18,7 +18,7 @@ const RUNS = 5;
 
 const { base, stop } = await startBenchServer('bench-offline');
 try {
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: QUIET_ARGS });
+  const browser = await chromium.launch(QUIET_LAUNCH);
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(`${base}/?bench`);
   await page.waitForFunction('window.offlineBench !== undefined');

@@ -15,15 +15,15 @@
 // to measure others.
 
 import { randomBytes } from 'node:crypto';
-import { API_PATH, CONTENT_TYPE, HEADERS, LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
+import { LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
 import pg from 'pg';
-import { expectedSignature } from '../server/src/api/signature.ts';
-import { loadSettings, type Settings } from '../server/src/config.ts';
+import { loadSettings } from '../server/src/config.ts';
 import { type NewConsignment, openDataLayer } from '../server/src/db/index.ts';
 import { createDriver } from '../server/src/drivers/accounts.ts';
 import { seededRandom } from '../server/src/planner/search.ts';
 import { startBenchServer } from './lib/bench-server.ts';
 import { startThrowawayPostgres } from './lib/postgres.mjs';
+import { signedCaller } from './lib/signed-call.ts';
 
 interface Args {
   postgres: string;
@@ -137,36 +137,6 @@ async function seed(settings: { dataDir: string; databaseUrl: string }): Promise
   }
 }
 
-interface Client {
-  /** a signed request; gives the envelope */
-  call(
-    route: string,
-    body: unknown,
-    login?: LoginAnswer['driver'],
-  ): Promise<{ status: boolean; error?: string }>;
-}
-
-function client(base: string, settings: Settings): Client {
-  return {
-    async call(route, body, login) {
-      const token = login?.api_token ?? settings.guestToken;
-      const headers: Record<string, string> = {
-        [HEADERS.contentType]: CONTENT_TYPE,
-        [HEADERS.signature]: await expectedSignature(route, token, settings),
-        [HEADERS.route]: route,
-        [HEADERS.userToken]: token,
-      };
-      if (login) headers[HEADERS.driver] = String(login.id);
-      const response = await fetch(`${base}${API_PATH}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-      });
-      return (await response.json()) as { status: boolean; error?: string };
-    },
-  };
-}
-
 const onboardBody = (numbers: string[]) => ({
   addressList: {
     origin: { address: DEPOT },
@@ -202,19 +172,15 @@ async function benchDatabase(database: string, databaseUrl: string): Promise<Lin
   try {
     // the server's own settings, read the same way, for the guest token and the signatures
     const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, ...env });
-    const api = client(server.base, settings);
+    const call = signedCaller(server.base, settings);
     const logIn = async (username: string) => {
-      const answer = (await api.call(LOGIN_ROUTE, { username, password: PASSWORD })) as {
-        status: boolean;
-        error?: string;
-        result?: LoginAnswer;
-      };
+      const answer = await call(LOGIN_ROUTE, { username, password: PASSWORD }, settings.guestToken);
       if (!answer.status || !answer.result) throw new Error(`login of ${username} failed: ${answer.error}`);
-      return answer.result.driver;
+      return (answer.result as LoginAnswer).driver;
     };
     const onboard = async (login: LoginAnswer['driver'], numbers: string[]) => {
       const at = performance.now();
-      const answer = await api.call(ROUTES.onboard, onboardBody(numbers), login);
+      const answer = await call(ROUTES.onboard, onboardBody(numbers), login.api_token, login.id);
       const ms = performance.now() - at;
       if (!answer.status) throw new Error(`an onboard of ${numbers.length} parcels failed: ${answer.error}`);
       return ms;

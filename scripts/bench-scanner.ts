@@ -14,6 +14,7 @@ import { fakeCameraLaunch } from '../e2e/chromium.ts';
 import { pendingDeliveries } from '../e2e/demo.ts';
 import { makeLabelVideo } from '../e2e/devices.ts';
 import { DEMO_DRIVER } from '../e2e/fixtures.ts';
+import { logInDriver } from './lib/bench-browser.ts';
 import { startBenchServer } from './lib/bench-server.ts';
 
 const RUNS = 5;
@@ -31,10 +32,7 @@ try {
   });
   const page = await context.newPage();
   await page.goto(base);
-  await page.getByPlaceholder('Enter email address').fill(DEMO_DRIVER.username);
-  await page.getByPlaceholder('Enter password').fill(DEMO_DRIVER.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByPlaceholder('Enter email address').waitFor({ state: 'hidden' });
+  await logInDriver(page, DEMO_DRIVER);
 
   // The time of the last tap, and of the camera view's appearing after it (page clock).
   await page.evaluate(`(() => {

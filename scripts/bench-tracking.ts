@@ -15,12 +15,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { API_PATH, CONTENT_TYPE, HEADERS, LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
+import { LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
 import { createFakePlatform } from '../app/src/platform/fake.ts';
 import { readOfflineRecords, storeOfflineDelivery } from '../app/src/screens/delivery/offline.ts';
-import { expectedSignature } from '../server/src/api/signature.ts';
 import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/config.ts';
+import { signedCaller } from './lib/signed-call.ts';
 
 const PHOTO_BYTES = 60_000;
 const WAITING = 50;
@@ -109,18 +109,7 @@ async function benchServer() {
   const app = await buildServer(settings);
   try {
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `${address}${API_PATH}`;
-    const call = async (route: string, body: unknown, token: string, driver?: string | number) => {
-      const headers: Record<string, string> = {
-        [HEADERS.contentType]: CONTENT_TYPE,
-        [HEADERS.signature]: await expectedSignature(route, token, settings),
-        [HEADERS.route]: route,
-        [HEADERS.userToken]: token,
-      };
-      if (driver !== undefined) headers[HEADERS.driver] = String(driver);
-      const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-      return (await response.json()) as { status: boolean; result?: unknown; error?: string };
-    };
+    const call = signedCaller(address, settings);
     const login = await call(
       LOGIN_ROUTE,
       { username: 'demo.driver@example.com', password: settings.demoPasswords.driver },

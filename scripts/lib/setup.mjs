@@ -121,45 +121,38 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Builds the app when app/dist is missing or older than what it is built from. */
-export function ensureAppBuilt({ force = false } = {}) {
-  const built = mtime(join(ROOT, 'app', 'dist', 'index.html'));
-  const sources = [
-    'app/src',
-    'app/public',
-    'app/index.html',
-    'app/vite.config.ts',
-    'protocol/src',
-    'config/sample.env',
-    'package-lock.json',
-  ];
+/** Builds a workspace when its dist/index.html is missing or older than what it is built from. */
+function ensureBuilt(workspace, what, sources, force) {
+  const built = mtime(join(ROOT, workspace, 'dist', 'index.html'));
   const newest = Math.max(...sources.map((s) => newestMtime(join(ROOT, s))));
   if (!force && built > 0 && built >= newest) return;
-  console.log('Building the Driver app...');
-  const status = run('npm', ['run', 'build', '-w', 'app']);
+  console.log(`Building the ${what}...`);
+  const status = run('npm', ['run', 'build', '-w', workspace]);
   if (status !== 0) {
-    console.error('The app build failed.');
+    console.error(`The ${workspace} build failed.`);
     process.exit(status);
   }
 }
 
+/** What every workspace's build also reads. */
+const SHARED_SOURCES = ['protocol/src', 'config/sample.env', 'package-lock.json'];
+
+/** Builds the app when app/dist is missing or older than what it is built from. */
+export function ensureAppBuilt({ force = false } = {}) {
+  ensureBuilt(
+    'app',
+    'Driver app',
+    ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', ...SHARED_SOURCES],
+    force,
+  );
+}
+
 /** Builds the operator console when console/dist is missing or older than what it is built from. */
 export function ensureConsoleBuilt({ force = false } = {}) {
-  const built = mtime(join(ROOT, 'console', 'dist', 'index.html'));
-  const sources = [
-    'console/src',
-    'console/index.html',
-    'console/vite.config.ts',
-    'protocol/src',
-    'config/sample.env',
-    'package-lock.json',
-  ];
-  const newest = Math.max(...sources.map((s) => newestMtime(join(ROOT, s))));
-  if (!force && built > 0 && built >= newest) return;
-  console.log('Building the operator console...');
-  const status = run('npm', ['run', 'build', '-w', 'console']);
-  if (status !== 0) {
-    console.error('The console build failed.');
-    process.exit(status);
-  }
+  ensureBuilt(
+    'console',
+    'operator console',
+    ['console/src', 'console/index.html', 'console/vite.config.ts', ...SHARED_SOURCES],
+    force,
+  );
 }

@@ -8,13 +8,7 @@
 // Plain computation, no database: the planning threads (planThreads.ts) load this module on its own.
 
 import { JOB_STATUS } from '@driver/protocol';
-import {
-  type DistanceFn,
-  insertCheapest,
-  type PlanOptions,
-  planeOfLatLng,
-  planOpenPath,
-} from '../planner/index.ts';
+import { insertCheapest, type PlanOptions, planeOfLatLng, planOpenPath } from '../planner/index.ts';
 import { greatCircleBetween, type LatLng, legKm } from '../runs/distance.ts';
 
 /** One stop of a run, planned or already on it. */
@@ -94,11 +88,6 @@ export function groupStops<T extends RunStop>(stops: readonly T[]): T[][] {
   return groups;
 }
 
-/** Great-circle distances between the points, by index (the same both ways). */
-function distanceOver(points: readonly LatLng[]): DistanceFn {
-  return greatCircleBetween(points);
-}
-
 /** The stops in the order the driver travels least from the origin to the destination. */
 export function orderStops<T extends RunStop>(
   origin: LatLng,
@@ -109,7 +98,7 @@ export function orderStops<T extends RunStop>(
   const groups = groupStops(stops);
   if (groups.length === 0) return [];
   const points = [origin, ...groups.map((group) => group[0]!.point), destination];
-  const path = planOpenPath(points.length, distanceOver(points), {
+  const path = planOpenPath(points.length, greatCircleBetween(points), {
     ...options,
     symmetric: true,
     places: planeOfLatLng(points),
@@ -139,7 +128,7 @@ export function insertStops<T extends RunStop>(
   const last = points.length - 1;
   const base = [0, ...path.map((_, i) => i + 1), last];
   const inserted = groups.map((_, i) => path.length + 1 + i);
-  const order = insertCheapest(base, inserted, distanceOver(points));
+  const order = insertCheapest(base, inserted, greatCircleBetween(points));
   return order
     .filter((i) => i > 0 && i < last)
     .flatMap((i) => {

@@ -10,13 +10,20 @@ export interface LatLng {
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
+/** The haversine km from the differences of latitude and longitude (radians) and the latitudes' cosines. */
+const haversineKm = (dLat: number, dLng: number, cosFrom: number, cosTo: number) =>
+  2 *
+  Math.asin(Math.min(1, Math.sqrt(Math.sin(dLat / 2) ** 2 + cosFrom * cosTo * Math.sin(dLng / 2) ** 2))) *
+  EARTH_RADIUS_KM;
+
 /** The great-circle distance in km, unrounded. */
 export function greatCircleKm(from: LatLng, to: LatLng): number {
-  const a = radians(to.lat) - radians(from.lat);
-  const b = radians(to.lng) - radians(from.lng);
-  const h =
-    Math.sin(a / 2) ** 2 + Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(b / 2) ** 2;
-  return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
+  return haversineKm(
+    radians(to.lat) - radians(from.lat),
+    radians(to.lng) - radians(from.lng),
+    Math.cos(radians(from.lat)),
+    Math.cos(radians(to.lat)),
+  );
 }
 
 /**
@@ -27,12 +34,7 @@ export function greatCircleBetween(points: readonly LatLng[]): (a: number, b: nu
   const lat = points.map((point) => radians(point.lat));
   const lng = points.map((point) => radians(point.lng));
   const cosLat = lat.map((value) => Math.cos(value));
-  return (from, to) => {
-    const a = lat[to]! - lat[from]!;
-    const b = lng[to]! - lng[from]!;
-    const h = Math.sin(a / 2) ** 2 + cosLat[from]! * cosLat[to]! * Math.sin(b / 2) ** 2;
-    return 2 * Math.asin(Math.min(1, Math.sqrt(h))) * EARTH_RADIUS_KM;
-  };
+  return (from, to) => haversineKm(lat[to]! - lat[from]!, lng[to]! - lng[from]!, cosLat[from]!, cosLat[to]!);
 }
 
 /** km to one decimal, halves up, as the job records carry them. */
