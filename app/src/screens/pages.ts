@@ -87,9 +87,6 @@ import { createFailedPickupScreen } from './pickup/failedPickupReason.ts';
 import { FAILED_PICKUP_PAGE, PICKUP_DETAIL_PAGE } from './pickup/pickup.ts';
 import { createPickupDetailScreen } from './pickup/pickupdetail.ts';
 
-// Every program that opens the pages checks the screens' requests to each other against their table.
-export type { ScreenOperationTable } from './operations.ts';
-
 /** The app's first window. */
 export const ENTRY_PAGE = 'index-tab';
 

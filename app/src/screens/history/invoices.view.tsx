@@ -46,7 +46,7 @@ function AmountQuestion({
         {T.currency}
         <input
           id={id}
-          className="rec-field"
+          className="line-field rec-field"
           inputMode="decimal"
           autoComplete="off"
           placeholder={T.placeholder}

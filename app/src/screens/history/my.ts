@@ -8,16 +8,14 @@ import { ROUTES, type Route } from '@driver/protocol';
 import { type AppContext, VERSION } from '../../core/app.ts';
 import { resetScannedParcel } from '../../core/jobs.ts';
 import { KEYS } from '../../core/keys.ts';
-import { showLoadingOnce } from '../../core/loading.ts';
 import { setNaveApp } from '../../core/navigation.ts';
-import { sendRequest } from '../../core/request.ts';
 import { logoutWithConfirm } from '../../core/session.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject, readText } from '../../core/store.ts';
 import type { Screen } from '../../platform/shell/index.ts';
 import { OFFLINE_RECORDS_PAGE } from '../delivery/offlineRecords.ts';
 import { ROOT_WINDOW } from '../onboard/needApproval.ts';
-import { fetchRecords, RECORD_TEXTS } from './recordRequest.ts';
+import { fetchRecords, RECORD_TEXTS, requestRecords } from './recordRequest.ts';
 import { confirmsCode, finishCode } from './rules.ts';
 
 export interface MyState {
@@ -160,14 +158,9 @@ export function createMyScreen(app: AppContext): MyScreen {
       if (answer.buttonIndex !== 1) return;
       if (confirmsCode(answer.text, code)) break;
     }
-    const hide = showLoadingOnce(shell);
-    const outcome = await sendRequest(app, ROUTES.finishRemaining, {});
-    hide();
-    if (!outcome.answered) {
-      await dialogs.alert(RECORD_TEXTS.noAnswer);
-      return;
-    }
-    if (outcome.envelope.result !== true) {
+    const answer = await requestRecords(app, ROUTES.finishRemaining, {}, { plainRefusal: true });
+    if (answer === undefined) return;
+    if (answer.result !== true) {
       await dialogs.alert(RECORD_TEXTS.refused);
       return;
     }

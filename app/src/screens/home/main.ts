@@ -8,7 +8,6 @@
 // an answer keeps the stored run, says once that the server cannot be reached, and is retried in the
 // background with a growing wait until the server answers.
 
-import { PICKUP_PREFIX } from '@driver/protocol';
 import type { AppContext } from '../../core/app.ts';
 import { openApprovalCodePage } from '../../core/approval.ts';
 import { call as callNumber, copy as copyText, sendSMS, sendSMSNotification } from '../../core/contact.ts';
@@ -46,6 +45,7 @@ import {
   computeTotals,
   distanceText,
   FINISHED_AS,
+  finishedOutcome,
   incomeOf,
   OUTCOME_TEXTS,
   type Outcome,
@@ -346,23 +346,10 @@ export function createMainScreen(app: AppContext): MainScreen {
     await written.catch(alertSaveFailed);
   }
 
-  /**
-   * `status` "D" delivered (a pick-up: collected), any other failed (a pick-up: futile); `kind`
-   * "pickupStore" for a failure sent to a pick-up store.
-   */
+  /** Finishes the job of that tracking number as `status` and `kind` say (`finishedOutcome`). */
   function finishParcels(trackingNumber: unknown, status: unknown = 'F', kind?: unknown) {
     const key = asText(trackingNumber).toUpperCase();
-    const done = status === 'D';
-    const outcome: Outcome = key.startsWith(PICKUP_PREFIX)
-      ? done
-        ? 'collected'
-        : 'futile'
-      : done
-        ? 'delivered'
-        : kind === 'pickupStore'
-          ? 'pickupStore'
-          : 'failed';
-    return finishMany([{ key, outcome }]);
+    return finishMany([{ key, outcome: finishedOutcome(key, status, kind) }]);
   }
 
   /** How a waiting failure was finished: a pick-up store redirection says so in its message. */

@@ -29,7 +29,7 @@ export function ManualEntryView({ screen }: ViewProps<ManualEntryScreen>) {
         </h2>
         <input
           ref={input}
-          className={wrong ? 'me-input me-wrong' : 'me-input'}
+          className={wrong ? 'line-field me-input me-wrong' : 'line-field me-input'}
           type="text"
           inputMode="text"
           autoCapitalize="characters"

@@ -84,6 +84,17 @@ export function outcomeOf(job: StoredJob): Outcome | undefined {
   return undefined;
 }
 
+/**
+ * How a job the driver just finished ends: `status` "D" delivered (a pick-up: collected), any other
+ * failed (a pick-up: futile); `kind` "pickupStore" for a failure sent to a pick-up store.
+ */
+export function finishedOutcome(key: string, status: unknown, kind?: unknown): Outcome {
+  const done = status === 'D';
+  if (key.startsWith(PICKUP_PREFIX)) return done ? 'collected' : 'futile';
+  if (done) return 'delivered';
+  return kind === 'pickupStore' ? 'pickupStore' : 'failed';
+}
+
 const outcomeText = (job: StoredJob) => {
   const outcome = outcomeOf(job);
   return outcome ? OUTCOME_TEXTS[outcome] : '';

@@ -46,7 +46,7 @@ export function CreateConsignmentView({ screen }: ViewProps<CreateConsignmentScr
             <input
               key={field.key}
               name={field.key}
-              className={isMarked ? 'so-field so-marked' : 'so-field'}
+              className={isMarked ? 'line-field so-field so-marked' : 'line-field so-field'}
               type={field.key === 'phone' ? 'tel' : 'text'}
               inputMode={field.key === 'postcode' ? 'numeric' : undefined}
               autoComplete="off"

@@ -25,7 +25,7 @@ export function ScanSequenceView({ screen }: ViewProps<ScanSequenceScreen>) {
     <SortingPage title={T.heading} onBack={screen.ops.back}>
       <div className="so-entry">
         <input
-          className="so-field"
+          className="line-field so-field"
           type="text"
           autoCapitalize="characters"
           autoComplete="off"

@@ -21,8 +21,8 @@ import { sendAndSay } from '../../core/sendAndSay.ts';
 import { createState, type State } from '../../core/state.ts';
 import { isObject } from '../../core/store.ts';
 import { asText } from '../../core/text.ts';
-import type { ScanSession } from '../../platform/scanner/index.ts';
 import type { Screen, ScreenContext } from '../../platform/shell/index.ts';
+import { createScanLoop } from '../depot/depot.ts';
 import {
   API_ERROR,
   bareStoreId,
@@ -110,7 +110,7 @@ const ENTER_KEY = 13;
 
 export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): PickupDetailScreen {
   const { platform } = app;
-  const { shell, dialogs, scanner } = platform;
+  const { shell, dialogs } = platform;
   const rawStoreId = asText(ctx.params.storeId);
   const storeId = bareStoreId(rawStoreId);
   const jobId = jobIdOf(ctx.params.jobId);
@@ -134,13 +134,9 @@ export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): P
   let loading = false;
   let collecting = false;
   let closed = false;
-  let session: ScanSession | undefined;
-
+  const loop = createScanLoop(platform, SCAN_PAUSE_MS);
   /** An alert over the camera view while it is open, else the app's own. */
-  const say = async (message: string) => {
-    if (session?.isOpen()) await session.alert(message);
-    else await dialogs.alert(message);
-  };
+  const say = loop.say;
 
   function showDetail(detail: Partial<StoreDetail>) {
     const entries = Array.isArray(detail.consignment) ? detail.consignment.filter(isObject) : [];
@@ -224,20 +220,14 @@ export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): P
       await handleScanRes();
       return;
     }
-    if (session?.isOpen() || closed) return;
-    const opened = scanner.scanMany({ hint: '', rotate: true, pauseMs: SCAN_PAUSE_MS }, (read) => {
-      if (closed) return;
-      playCorrectSound(platform);
-      patch({ field: read.text });
-      void handleScanRes();
-    });
-    session = opened;
-    patch({ scanning: true });
-    const end = await opened.ended;
-    if (session === opened) session = undefined;
-    if (closed) return;
-    patch({ scanning: false });
-    if (end.kind === 'error') await dialogs.alert(OOPS);
+    await loop.run(
+      (text) => {
+        playCorrectSound(platform);
+        patch({ field: text });
+        void handleScanRes();
+      },
+      (scanning) => patch({ scanning }),
+    );
   }
 
   /** Closes the pick-up through the route; on success the run sheet finishes the job and the window closes. */
@@ -304,7 +294,7 @@ export function createPickupDetailScreen(app: AppContext, ctx: ScreenContext): P
     },
     dispose() {
       closed = true;
-      session?.close();
+      loop.dispose();
     },
   };
 }
