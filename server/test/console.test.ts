@@ -15,6 +15,7 @@ import {
   type StoryAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { dayStart } from '../src/console/board.ts';
 import {
   type Call,
   CONSOLE_ADMIN,
@@ -23,7 +24,6 @@ import {
   consoleLogIn,
   DEMO_OPERATOR,
 } from './consoleFixture.ts';
-import { dayStart } from '../src/console/board.ts';
 import { describeEachDatabase } from './databases.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
