@@ -15,6 +15,7 @@ import {
   type StoryAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { dayStart } from '../src/console/board.ts';
 import {
   type Call,
   CONSOLE_ADMIN,
@@ -89,6 +90,20 @@ function pdfText(pdf: Buffer): string {
   }
   return lines.join('\n');
 }
+
+describe('the first moment of a day in the time zone', () => {
+  it.each([
+    ['2024-06-15', 'Australia/Sydney', '2024-06-14T14:00:00.000Z'],
+    ['2024-01-15', 'Australia/Sydney', '2024-01-14T13:00:00.000Z'],
+    // the day daylight saving ends (03:00 back to 02:00) and the day it starts
+    ['2024-04-07', 'Australia/Sydney', '2024-04-06T13:00:00.000Z'],
+    ['2024-10-06', 'Australia/Sydney', '2024-10-05T14:00:00.000Z'],
+    ['2024-06-15', 'UTC', '2024-06-15T00:00:00.000Z'],
+    ['2024-03-10', 'America/New_York', '2024-03-10T05:00:00.000Z'],
+  ])('%s in %s starts at %s', (day, timeZone, start) => {
+    expect(dayStart(day, timeZone).toISOString()).toBe(start);
+  });
+});
 
 describeEachDatabase('operator console', (target) => {
   // low login limits, so reaching them takes few password checks

@@ -5,7 +5,7 @@
 import type { BoardRun, DriverRef, MapDriver, MapStop } from '@driver/protocol';
 import { sql } from 'kysely';
 import { type Db, isApproximate, isoNow } from '../db/index.ts';
-import { PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
+import { localText, PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
 import { dayIn } from '../onboarding/plan.ts';
 import { consignmentAddress, JOB_CANCELLED } from '../runs/index.ts';
 
@@ -17,23 +17,8 @@ export function dayStart(day: string, timeZone: string): Date {
   const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
   const target = Date.UTC(year, month - 1, date);
   // the zone's offset at a moment: its local reading less the moment, both in UTC milliseconds
-  const offset = (at: number) => {
-    const parts = new Intl.DateTimeFormat('en-AU', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(new Date(at));
-    const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-    return (
-      Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) -
-      at
-    );
-  };
+  const offset = (at: number) =>
+    Date.parse(`${localText(new Date(at), timeZone, 'second').replace(' ', 'T')}Z`) - at;
   let guess = target - offset(target);
   // once more where the offset changes between the guess and the target (daylight saving)
   guess = target - offset(guess);

@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import { type Db, isoNow } from '../db/index.ts';
 import { AccountError, createDriver, setPassword } from '../drivers/accounts.ts';
 import { revokeTokens } from '../drivers/tokens.ts';
-import { checkZoneNames, setDriverZones } from '../onboarding/zones.ts';
+import { checkZoneNames, normaliseZone, setDriverZones } from '../onboarding/zones.ts';
+import { containing } from './story.ts';
 
 const flag = (on: boolean): 0 | 1 => (on ? 1 : 0);
 
@@ -25,8 +26,6 @@ const ACCOUNT_COLUMNS = [
   'drivers.active',
   'drivers.last_located_at',
 ] as const;
-
-const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function query(db: Db, text: string) {
   let base = db.selectFrom('drivers');
@@ -84,7 +83,7 @@ async function accounts(
       admin: row.is_admin === 1,
       needsApproval: row.needs_approval === 1,
     },
-    zones: zones.filter((z) => z.driver_id === row.id).map((z) => z.zone.trim().toUpperCase()),
+    zones: zones.filter((z) => z.driver_id === row.id).map((z) => normaliseZone(z.zone)),
     active: row.active === 1,
     jobs: Number(jobs.find((j) => j.driver_id === row.id)?.n ?? 0),
     lastPositionAt: row.last_located_at,

@@ -2,9 +2,9 @@
 // receiver and address, the delivery outcome with its time, driver and position, and the photos and
 // signature taken. Made when asked, from what was recorded.
 
-import PDFDocument from 'pdfkit';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
 import type { Db } from '../db/index.ts';
+import { printable, writePdf } from '../downloads/pdf.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { consignmentAddress } from '../runs/index.ts';
 import { picturePaths, readDataFile } from './files.ts';
@@ -30,24 +30,16 @@ export interface ProofContent {
   pictures: { label: string; bytes: Buffer | undefined }[];
 }
 
-const printable = (text: string) => text.replace(/[^\u0020-\u007e\u00a0-\u00ff]/g, '?');
-
 export function proofPdf(content: ProofContent): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 50,
-    info: {
-      Title: `Proof of delivery ${printable(content.trackingNumber)}`,
-      Author: printable(content.brand),
-      Subject: 'Proof of delivery',
-    },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const info = {
+    Title: `Proof of delivery ${printable(content.trackingNumber)}`,
+    Author: printable(content.brand),
+    Subject: 'Proof of delivery',
+  };
+  return writePdf(info, (doc) => draw(doc, content));
+}
+
+function draw(doc: PDFKit.PDFDocument, content: ProofContent): void {
   const when = (iso: string) => `${localTime(new Date(iso), content.timeZone, true)} (${content.timeZone})`;
   doc
     .font('Helvetica-Bold')
@@ -85,8 +77,6 @@ export function proofPdf(content: ProofContent): Promise<Buffer> {
       doc.text('(the picture could not be placed)');
     }
   }
-  doc.end();
-  return done;
 }
 
 /**

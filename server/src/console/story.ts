@@ -92,7 +92,7 @@ async function latestMessages(db: Db, ids: number[]): Promise<Map<number, string
 }
 
 /** The LIKE pattern of a text anywhere, its own wildcard characters taken literally. */
-const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Consignments whose tracking number starts with the text, or whose receiver or suburb holds it. */
 export async function searchConsignments(
