@@ -23,7 +23,10 @@ const SERVER = fileURLToPath(new URL('./s3-server.mjs', import.meta.url));
 /** Starts the server. `log` gets one line when it is up; rejects with its output when it cannot start. */
 export async function startThrowawayS3({ log = () => {} } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'throwaway-s3-'));
-  const child = spawn(process.execPath, [SERVER, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // s3rver makes its listings' continuation tokens with DES, which OpenSSL 3 keeps in its legacy provider
+  const child = spawn(process.execPath, ['--openssl-legacy-provider', SERVER, dir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stopped = false;
   const stopNow = () => {
     if (stopped) return;

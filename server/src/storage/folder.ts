@@ -123,9 +123,10 @@ export function folderStore(root: string): FileStore {
     },
 
     async open(key) {
+      const full = pathOf(key);
       let handle: FileHandle;
       try {
-        handle = await open(pathOf(key), constants.O_RDONLY | constants.O_NOFOLLOW);
+        handle = await open(full, constants.O_RDONLY | constants.O_NOFOLLOW);
       } catch {
         return undefined;
       }

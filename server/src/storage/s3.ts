@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
@@ -58,8 +59,9 @@ export function s3Store(settings: S3Settings): FileStore {
     },
 
     async open(key) {
+      const Key = objectKey(key);
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key: objectKey(key) }));
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key }));
         return { stream: answer.Body as Readable, size: answer.ContentLength ?? 0 };
       } catch (error) {
         if (isMissing(error)) return undefined;
@@ -68,8 +70,9 @@ export function s3Store(settings: S3Settings): FileStore {
     },
 
     async stat(key) {
+      const Key = objectKey(key);
       try {
-        const answer = await client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) }));
+        const answer = await client.send(new HeadObjectCommand({ Bucket, Key }));
         return { size: answer.ContentLength ?? 0, modifiedAt: answer.LastModified ?? new Date(0) };
       } catch (error) {
         if (isMissing(error)) return undefined;
@@ -101,7 +104,17 @@ export function s3Store(settings: S3Settings): FileStore {
     },
 
     async check() {
-      await client.send(new ListObjectsV2Command({ Bucket, Prefix: base, MaxKeys: 1 }));
+      await client.send(new HeadBucketCommand({ Bucket })).catch((error: unknown) => {
+        const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+        throw new Error(
+          status === 404
+            ? `no bucket ${Bucket}`
+            : status === 403
+              ? `no access to the bucket ${Bucket}`
+              : `the bucket ${Bucket} cannot be reached: ${(error as Error).message ?? error}`,
+          { cause: error },
+        );
+      });
     },
 
     async close() {
