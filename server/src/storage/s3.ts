@@ -24,6 +24,17 @@ function isMissing(error: unknown): boolean {
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 }
 
+/**
+ * The service's error as a plain one saying what failed: the SDK's error carries the whole response
+ * (its socket, the signed request's headers), which a log line should not hold. It stays as the cause.
+ */
+function storeError(what: string, error: unknown): Error {
+  const e = error as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+  const status = e?.$metadata?.httpStatusCode;
+  const answer = `${e?.name ?? 'Error'}${status ? ` (HTTP ${status})` : ''}`;
+  return new Error(`S3 ${what}: ${answer}: ${e?.message ?? error}`, { cause: error });
+}
+
 export function s3Store(settings: S3Settings): FileStore {
   const client = new S3Client({
     region: settings.region,
@@ -48,14 +59,19 @@ export function s3Store(settings: S3Settings): FileStore {
 
     async put(key, body, size) {
       if (!Buffer.isBuffer(body) && size === undefined) throw new Error('a stream is stored with its size');
-      await client.send(
-        new PutObjectCommand({
-          Bucket,
-          Key: objectKey(key),
-          Body: body,
-          ContentLength: Buffer.isBuffer(body) ? body.length : size,
-        }),
-      );
+      const Key = objectKey(key);
+      await client
+        .send(
+          new PutObjectCommand({
+            Bucket,
+            Key,
+            Body: body,
+            ContentLength: Buffer.isBuffer(body) ? body.length : size,
+          }),
+        )
+        .catch((error: unknown) => {
+          throw storeError(`put ${Key}`, error);
+        });
     },
 
     async open(key) {
@@ -65,7 +81,7 @@ export function s3Store(settings: S3Settings): FileStore {
         return { stream: answer.Body as Readable, size: answer.ContentLength ?? 0 };
       } catch (error) {
         if (isMissing(error)) return undefined;
-        throw error;
+        throw storeError(`get ${Key}`, error);
       }
     },
 
@@ -76,21 +92,26 @@ export function s3Store(settings: S3Settings): FileStore {
         return { size: answer.ContentLength ?? 0, modifiedAt: answer.LastModified ?? new Date(0) };
       } catch (error) {
         if (isMissing(error)) return undefined;
-        throw error;
+        throw storeError(`head ${Key}`, error);
       }
     },
 
     async remove(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: objectKey(key) }));
+      const Key = objectKey(key);
+      await client.send(new DeleteObjectCommand({ Bucket, Key })).catch((error: unknown) => {
+        throw storeError(`delete ${Key}`, error);
+      });
     },
 
     async *list(prefix): AsyncGenerator<StoredFile> {
       checkPrefix(prefix);
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket, Prefix: `${base}${prefix}`, ContinuationToken }),
-        );
+        const page = await client
+          .send(new ListObjectsV2Command({ Bucket, Prefix: `${base}${prefix}`, ContinuationToken }))
+          .catch((error: unknown) => {
+            throw storeError(`list ${base}${prefix}`, error);
+          });
         for (const object of page.Contents ?? []) {
           if (object.Key === undefined || !object.Key.startsWith(base)) continue;
           yield {
@@ -106,14 +127,9 @@ export function s3Store(settings: S3Settings): FileStore {
     async check() {
       await client.send(new HeadBucketCommand({ Bucket })).catch((error: unknown) => {
         const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-        throw new Error(
-          status === 404
-            ? `no bucket ${Bucket}`
-            : status === 403
-              ? `no access to the bucket ${Bucket}`
-              : `the bucket ${Bucket} cannot be reached: ${(error as Error).message ?? error}`,
-          { cause: error },
-        );
+        if (status === 404) throw new Error(`S3: no bucket ${Bucket}`, { cause: error });
+        if (status === 403) throw new Error(`S3: no access to the bucket ${Bucket}`, { cause: error });
+        throw storeError(`head bucket ${Bucket}`, error);
       });
     },
 
