@@ -1,8 +1,9 @@
 // `npm test`: every check and test of the repository, with its own set-up. Installs the npm
 // dependencies when missing, and Chromium and PostgreSQL from Debian's packages when missing (as root;
-// otherwise it says what to install), starts a throwaway PostgreSQL for the server's database tests,
-// builds the app and the operator console, runs lint, type checks, the unit and server tests and the
-// browser tests, and stops PostgreSQL after.
+// otherwise it says what to install), starts a throwaway PostgreSQL for the server's database tests and
+// a throwaway S3-compatible server (s3rver, on loopback) for its file store tests, builds the app and
+// the operator console, runs lint, type checks, the unit and server tests and the browser tests, and
+// stops both after.
 //
 //   npm test                      everything
 //   npm test -- --only unit       lint, types and vitest only (no browser)
@@ -31,6 +32,7 @@ ensureNodeModules();
 ensureDebianPackages([NEEDS.postgresql, ...(wantE2e ? [NEEDS.chromium, NEEDS.ffmpeg] : [])]);
 
 const { startThrowawayPostgres } = await import('./lib/postgres.mjs');
+const { startThrowawayS3 } = await import('./lib/s3.mjs');
 
 const tmp = join(ROOT, '.tmp');
 rmSync(tmp, { recursive: true, force: true });
@@ -65,6 +67,10 @@ if (wantUnit) {
   step('type check', 'npm', ['run', '--silent', 'typecheck']);
 
   const pg = await startThrowawayPostgres({ log: (line) => console.log(line) });
+  const s3 = await startThrowawayS3({ log: (line) => console.log(line) }).catch(async (error) => {
+    await pg.stop();
+    throw error;
+  });
   try {
     const out = join(tmp, 'vitest.json');
     step(
@@ -72,6 +78,10 @@ if (wantUnit) {
       ...npx('vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`),
       {
         TEST_DATABASE_URL: pg.url,
+        TEST_S3_ENDPOINT: s3.endpoint,
+        TEST_S3_REGION: s3.region,
+        TEST_S3_ACCESS_KEY_ID: s3.accessKeyId,
+        TEST_S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
       },
     );
     const report = readJson(out);
@@ -81,6 +91,7 @@ if (wantUnit) {
       totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
     }
   } finally {
+    await s3.stop();
     await pg.stop();
   }
 }

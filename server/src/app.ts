@@ -1,5 +1,5 @@
 // Builds the carrier server: settings in, a Fastify instance out (not listening), with the database
-// open and migrated. Closing the instance closes the database.
+// open and migrated and the file store opened. Closing the instance closes the store, then the database.
 
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
@@ -20,6 +20,7 @@ import { registerDownloads } from './downloads/index.ts';
 import { decoyHash, limitPasswordHashing } from './drivers/passwords.ts';
 import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
 import { usePlanningThreads } from './onboarding/planThreads.ts';
+import { type FileStore, openStore } from './storage/index.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -41,6 +42,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dataLayer: DataLayer;
+    /** where the server's files are kept */
+    store: FileStore;
     settings: Settings;
   }
 }
@@ -159,6 +162,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     await endPlanning();
     await dataLayer.close();
   });
+  // opened after the database, closed before it (onClose hooks run in the reverse order of adding)
+  const store = openStore(settings);
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
 
   try {
     if (dataLayer.applied.length > 0) {
@@ -171,7 +178,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       );
     }
     if (settings.demoData && (await hasNoDrivers(dataLayer.db))) {
-      const report = await seedDemo(dataLayer.db, settings.demoPasswords, now(), settings);
+      const report = await seedDemo(dataLayer.db, settings.demoPasswords, now(), { settings, store });
       app.log.warn(
         { accounts: report.accounts },
         'New database: seeded the demo accounts and run (set DEMO_DATA=0 on a production server).',
@@ -227,11 +234,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     await registerCompression(app);
-    await registerApi(app, { db: dataLayer.db, settings, now, routes: options.routes ?? ROUTE_TABLE });
+    await registerApi(app, { db: dataLayer.db, store, settings, now, routes: options.routes ?? ROUTE_TABLE });
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
     await registerWebPages(app, { db: dataLayer.db, settings, now });
-    await registerDownloads(app, { db: dataLayer.db, settings, now });
-    await registerConsole(app, { db: dataLayer.db, settings, now });
+    await registerDownloads(app, { db: dataLayer.db, store, settings, now });
+    await registerConsole(app, { db: dataLayer.db, store, settings, now });
 
     app.setNotFoundHandler((request, reply) => {
       if (pathOf(request.url).startsWith('/api/') || pathOf(request.url) === API_PATH) {
@@ -242,7 +249,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
     if (options.maintenance) {
       const stop = startMaintenance(options.maintenance.tasks ?? MAINTENANCE_TASKS, {
-        deps: { db: dataLayer.db, settings, now, log: app.log },
+        deps: { db: dataLayer.db, store, settings, now, log: app.log },
         intervalMs: settings.maintenanceIntervalMs,
         firstDelayMs: options.maintenance.firstDelayMs,
       });
@@ -251,6 +258,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }
   } catch (error) {
     await endPlanning().catch(() => {});
+    await store.close().catch(() => {});
     await dataLayer.close().catch(() => {});
     throw error;
   }

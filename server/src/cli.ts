@@ -44,6 +44,7 @@ import { createSortingPacks, depotTime, listSortingPacks } from './onboarding/so
 import { setDriverZones } from './onboarding/zones.ts';
 import { markPaidByAdmin } from './payments/index.ts';
 import { importCollections, setStoreCollection } from './pickups/admin.ts';
+import { type FileStore, openStore } from './storage/index.ts';
 
 const HELP = `Usage: carrier <command> [options]
 
@@ -147,6 +148,16 @@ let loaded: Settings | undefined;
 
 /** The server's settings, read on first use. */
 const settings = (): Settings => (loaded ??= loadSettings());
+
+/** Runs the work on the file store the settings name, closed after. */
+async function withStore<T>(work: (store: FileStore) => Promise<T>): Promise<T> {
+  const store = openStore(settings());
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
 
 /** The day of `--date`, today in the depot's time zone when it is not given. */
 function dayOption(date: string | boolean | undefined): string {
@@ -427,7 +438,9 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       const monday = mondayOf(day);
       const layer = await open();
       try {
-        const report = await issueRctis(layer.db, settings(), monday, new Date());
+        const report = await withStore((store) =>
+          issueRctis(layer.db, store, settings(), monday, new Date()),
+        );
         console.log(`RCTI of the week ${weekText(monday)}:`);
         console.log(
           report.length === 0
@@ -451,7 +464,9 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       parse(args, {});
       const layer = await open();
       try {
-        const report = await seedDemo(layer.db, settings().demoPasswords, new Date(), settings());
+        const report = await withStore((store) =>
+          seedDemo(layer.db, settings().demoPasswords, new Date(), { settings: settings(), store }),
+        );
         console.log(
           report.accounts.length === 0 && report.runs.length === 0
             ? 'The demo data is there already.'
@@ -716,11 +731,14 @@ async function run(command: string, args: string[], open: () => Promise<DataLaye
       parse(args, {});
       const layer = await open();
       try {
-        const outcomes = await runMaintenance(MAINTENANCE_TASKS, {
-          db: layer.db,
-          settings: settings(),
-          now: () => new Date(),
-        });
+        const outcomes = await withStore((store) =>
+          runMaintenance(MAINTENANCE_TASKS, {
+            db: layer.db,
+            store,
+            settings: settings(),
+            now: () => new Date(),
+          }),
+        );
         for (const outcome of outcomes) {
           console.log(`${outcome.name}: ${outcome.ok ? outcome.report : `FAILED: ${outcome.error}`}`);
         }

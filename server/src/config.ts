@@ -28,6 +28,8 @@ export interface Settings {
   dataDir: string;
   /** "" for the embedded SQLite database in `dataDir` */
   databaseUrl: string;
+  /** where the server's files are kept (storage/) */
+  storage: StorageSettings;
   tlsCertFile: string;
   tlsKeyFile: string;
   trustProxy: TrustProxy;
@@ -195,6 +197,41 @@ export interface Settings {
   developmentSecrets: string[];
 }
 
+// The file store: a folder under DATA_DIR, or an S3-compatible bucket.
+export type StorageSettings =
+  | { kind: 'folder' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** the keys' common beginning, without slashes at either end ("" for none) */
+      prefix: string;
+      /** "" for the provider's own address of the region */
+      endpoint: string;
+      region: string;
+      /** "" for the SDK's default credentials (environment, instance role) */
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** bucket in the path (http://host/bucket/key) rather than in the host name */
+      forcePathStyle: boolean;
+    };
+
+/** A bucket name as S3 takes it: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+/** A key prefix: path segments of letters, digits and . _ - (no empty, "." or ".." segments). */
+const PREFIX_SEGMENT = /^(?!\.{1,2}$)[A-Za-z0-9._-]+$/;
+
+/** STORAGE_URL: "" (a folder under DATA_DIR) or s3://bucket[/prefix]; undefined when it is neither. */
+export function parseStorageUrl(value: string): { bucket: string; prefix: string } | null | undefined {
+  if (value === '') return null;
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(value);
+  if (!match) return undefined;
+  const bucket = match[1] ?? '';
+  const prefix = (match[2] ?? '').replace(/\/+$/, '');
+  if (!BUCKET.test(bucket) || bucket.includes('..')) return undefined;
+  if (prefix !== '' && !prefix.split('/').every((segment) => PREFIX_SEGMENT.test(segment))) return undefined;
+  return { bucket, prefix };
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -278,6 +315,54 @@ export function loadSettings(env: Source = process.env): Settings {
     (v) => (v === '' || /^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
     'empty (embedded SQLite) or a postgres:// address',
   );
+  // the file store
+  const storageUrl = check(
+    'STORAGE_URL',
+    parseStorageUrl,
+    'empty (a folder under DATA_DIR) or s3://bucket/prefix (a bucket name, then an optional key prefix)',
+  );
+  let storage: StorageSettings = { kind: 'folder' };
+  if (storageUrl) {
+    const secretFile = text('S3_SECRET_ACCESS_KEY_FILE');
+    let secretAccessKey = (merged.S3_SECRET_ACCESS_KEY ?? '').trim();
+    if (secretFile !== '') {
+      if (secretAccessKey !== '')
+        problems.push('S3_SECRET_ACCESS_KEY and S3_SECRET_ACCESS_KEY_FILE: set one of them');
+      try {
+        secretAccessKey = readFileSync(fromRoot(secretFile), 'utf8').trim();
+      } catch (error) {
+        problems.push(
+          `S3_SECRET_ACCESS_KEY_FILE: cannot read ${fromRoot(secretFile)} ` +
+            `(${(error as NodeJS.ErrnoException).code})`,
+        );
+      }
+    }
+    const accessKeyId = text('S3_ACCESS_KEY_ID');
+    if ((accessKeyId === '') !== (secretAccessKey === '')) {
+      problems.push(
+        'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE) must be set together ' +
+          '(or both left empty for the default credentials)',
+      );
+    }
+    storage = {
+      kind: 's3',
+      ...storageUrl,
+      endpoint: check('S3_ENDPOINT', webAddress({ optional: true }), 'empty or an http(s):// address'),
+      region: check('S3_REGION', matching(/^[a-z0-9-]{1,32}$/), 'a region name such as us-east-1'),
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: check(
+        'S3_FORCE_PATH_STYLE',
+        (v) =>
+          ['1', 'true'].includes(v.toLowerCase())
+            ? true
+            : ['', '0', 'false'].includes(v.toLowerCase())
+              ? false
+              : undefined,
+        '1 (bucket in the path) or 0 (bucket in the host name)',
+      ),
+    };
+  }
   const tlsCertFile = text('TLS_CERT_FILE');
   const tlsKeyFile = text('TLS_KEY_FILE');
   if ((tlsCertFile === '') !== (tlsKeyFile === '')) {
@@ -611,6 +696,7 @@ export function loadSettings(env: Source = process.env): Settings {
     host,
     dataDir,
     databaseUrl,
+    storage,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
     trustProxy,

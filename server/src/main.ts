@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ address, database: app.dataLayer.kind }, `Carrier server listening on ${address}`);
+  app.log.info(
+    { address, database: app.dataLayer.kind, files: app.store.where },
+    `Carrier server listening on ${address}`,
+  );
   // the planning threads start and warm their planners up, so the first onboard's plan gets its whole
   // budget at full speed; the first placed address does not wait for the postcode dataset to load
   setImmediate(() => {

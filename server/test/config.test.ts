@@ -233,4 +233,84 @@ describe('settings', () => {
       /TLS_CERT_FILE: no file at \/no\/cert\.pem[\s\S]*TLS_KEY_FILE/,
     );
   });
+
+  describe('the file store', () => {
+    const bucket = { STORAGE_URL: 's3://carrier-files/prod/photos/', S3_FORCE_PATH_STYLE: '1' };
+
+    it('keeps the files under DATA_DIR unless STORAGE_URL names a bucket', () => {
+      expect(loadSettings({}).storage).toEqual({ kind: 'folder' });
+      expect(
+        loadSettings({
+          ...bucket,
+          S3_ENDPOINT: 'http://127.0.0.1:9000/',
+          S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+          S3_SECRET_ACCESS_KEY: 'secret',
+        }).storage,
+      ).toEqual({
+        kind: 's3',
+        bucket: 'carrier-files',
+        prefix: 'prod/photos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        accessKeyId: 'AKIAEXAMPLE',
+        secretAccessKey: 'secret',
+        forcePathStyle: true,
+      });
+      // no key: the SDK's default credentials; no prefix
+      expect(loadSettings({ STORAGE_URL: 's3://carrier-files' }).storage).toMatchObject({
+        prefix: '',
+        accessKeyId: '',
+        secretAccessKey: '',
+        forcePathStyle: false,
+      });
+    });
+
+    it('reads the secret from S3_SECRET_ACCESS_KEY_FILE', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'carrier-s3-'));
+      try {
+        const file = join(dir, 'secret');
+        writeFileSync(file, 'from-a-file\n');
+        const env = { ...bucket, S3_ACCESS_KEY_ID: 'AKIAEXAMPLE', S3_SECRET_ACCESS_KEY_FILE: file };
+        expect(loadSettings(env).storage).toMatchObject({ secretAccessKey: 'from-a-file' });
+        expect(() => loadSettings({ ...env, S3_SECRET_ACCESS_KEY: 'both' })).toThrow(
+          /S3_SECRET_ACCESS_KEY and S3_SECRET_ACCESS_KEY_FILE: set one of them/,
+        );
+        expect(() => loadSettings({ ...env, S3_SECRET_ACCESS_KEY_FILE: join(dir, 'none') })).toThrow(
+          /S3_SECRET_ACCESS_KEY_FILE: cannot read .*none \(ENOENT\)/,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it.each<[string, Record<string, string>, RegExp]>([
+      [
+        'another scheme',
+        { STORAGE_URL: 'https://bucket.example.com/x' },
+        /STORAGE_URL must be empty .* or s3:\/\/bucket\/prefix/,
+      ],
+      ['no bucket', { STORAGE_URL: 's3://' }, /STORAGE_URL must be/],
+      ['a bucket name S3 does not take', { STORAGE_URL: 's3://Carrier_Files' }, /STORAGE_URL must be/],
+      ['a prefix climbing out', { STORAGE_URL: 's3://carrier-files/a/../b' }, /STORAGE_URL must be/],
+      ['a prefix with an empty segment', { STORAGE_URL: 's3://carrier-files/a//b' }, /STORAGE_URL must be/],
+      ['a key without its secret', { ...bucket, S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /must be set together/],
+      ['a secret without its key', { ...bucket, S3_SECRET_ACCESS_KEY: 'secret' }, /must be set together/],
+      ['an endpoint that is no address', { ...bucket, S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be/],
+      ['no region', { ...bucket, S3_REGION: '' }, /S3_REGION must be/],
+      [
+        'a path style that is no switch',
+        { ...bucket, S3_FORCE_PATH_STYLE: 'yes' },
+        /S3_FORCE_PATH_STYLE must be/,
+      ],
+    ])('refuses %s, naming the setting', (_, env, error) => {
+      expect(() => loadSettings(env)).toThrow(SettingsError);
+      expect(() => loadSettings(env)).toThrow(error);
+    });
+
+    it('never says the secret in its errors', () => {
+      expect(() =>
+        loadSettings({ ...bucket, S3_SECRET_ACCESS_KEY: 'do-not-show-me', S3_REGION: 'bad region' }),
+      ).toThrow(expect.objectContaining({ message: expect.not.stringContaining('do-not-show-me') }));
+    });
+  });
 });

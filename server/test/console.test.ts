@@ -24,9 +24,9 @@ import {
   consoleLogIn,
   DEMO_OPERATOR,
 } from './consoleFixture.ts';
-import { describeEachDatabase } from './databases.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { bytesOf, describeEachStore } from './stores.ts';
 
 const RIGHTS = {
   showPrice: false,
@@ -105,7 +105,7 @@ describe('the first moment of a day in the time zone', () => {
   });
 });
 
-describeEachDatabase('operator console', (target) => {
+describeEachStore('operator console', (target) => {
   // low login limits, so reaching them takes few password checks
   const server = serverPerSuite(target, {
     env: { CONSOLE_LOGIN_MAX_FAILED_PER_ACCOUNT: '3', CONSOLE_LOGIN_MAX_FAILED_PER_ADDRESS: '8' },
@@ -521,6 +521,27 @@ describeEachDatabase('operator console', (target) => {
       }
       const none = await call(server, operator, 'proofOfDelivery', { parts: { number: 'CON-IMP-1' } });
       expect(none.status).toBe(404);
+    });
+
+    it('answers 404 for a photo whose file is not in the store', async () => {
+      const story = await call<StoryAnswer>(server, operator, 'story', {
+        parts: { number: job.consignment_number },
+      });
+      const url = story.json.events.find((e) => e.kind === 'tracking')?.photos[0]?.url ?? '';
+      expect((await server.app.inject({ url, headers: { cookie: operator.cookie } })).statusCode).toBe(200);
+      const row = await server.app.db
+        .selectFrom('tracking_updates')
+        .select('pictures')
+        .where('job_id', '=', Number(job.id))
+        .executeTakeFirstOrThrow();
+      const [first = ''] = JSON.parse(row.pictures) as string[];
+      const bytes = await bytesOf(server.app.store, first);
+      await server.app.store.remove(first);
+      try {
+        expect((await server.app.inject({ url, headers: { cookie: operator.cookie } })).statusCode).toBe(404);
+      } finally {
+        await server.app.store.put(first, bytes ?? Buffer.alloc(0));
+      }
     });
 
     it('lists a failure of today among the exceptions, paged', async () => {

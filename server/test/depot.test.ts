@@ -2,7 +2,7 @@
 // Surplus, repeats), the consignment status, the signed return record and its download, bay scans,
 // partner store hand-overs, the pick-up store's scans and its parcel list.
 
-import { existsSync, mkdirSync, renameSync, symlinkSync } from 'node:fs';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { DEPOT_ERRORS, FORM_ERRORS, type LoginAnswer, ROUTES, STORE_SCAN_STATUS } from '@driver/protocol';
@@ -13,10 +13,10 @@ import { importManifest } from '../src/depot/manifests.ts';
 import { monthsBefore } from '../src/depot/stores.ts';
 import { DOWNLOADS_DIR } from '../src/downloads/index.ts';
 import { localTime } from '../src/onboarding/plan.ts';
-import { sweepPictures, TEMPORARY_SUFFIX } from '../src/tracking/pictures.ts';
-import { describeEachDatabase } from './databases.ts';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
 import { DEMO_ADMIN, DEMO_DRIVER, logIn, post, serverPerSuite, type TestServer } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { describeEachStore, keysUnder } from './stores.ts';
 
 const STORE_USER = { username: DEMO_STORE_ACCOUNT.username, password: 'demo1234' };
 const SIGNATURE = `data:image/jpg;base64,${b64(jpeg(400, 200))}`;
@@ -41,7 +41,7 @@ function pdfText(pdf: Buffer): string {
   return lines.join('\n');
 }
 
-describeEachDatabase('depot and store scans', (target) => {
+describeEachStore('depot and store scans', (target, files) => {
   const server: TestServer = serverPerSuite(target);
   const as = (who: LoginAnswer) => ({ token: who.driver.api_token, driver: who.driver.id });
   let admin: LoginAnswer;
@@ -251,7 +251,9 @@ describeEachDatabase('depot and store scans', (target) => {
         `attachment; filename="return-record-${url.pathname.split('/').pop()}"`,
       );
       expect(download.headers['x-content-type-options']).toBe('nosniff');
+      expect(download.headers['cache-control']).toBe('private, no-store');
       const pdf = download.rawPayload;
+      expect(download.headers['content-length']).toBe(String(pdf.length));
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       const text = pdfText(pdf);
       expect(text).toContain('1. ZP307110054');
@@ -299,10 +301,12 @@ describeEachDatabase('depot and store scans', (target) => {
     });
 
     it('serves nothing outside the kind folders, nor any name the server did not give', async () => {
-      const folder = join(server.settings.dataDir, DOWNLOADS_DIR, 'returns');
-      mkdirSync(folder, { recursive: true });
       const link = `${'a'.repeat(32)}.pdf`;
-      symlinkSync(join(server.settings.dataDir, SQLITE_FILE), join(folder, link));
+      if (files.name === 'folder') {
+        const folder = join(server.settings.dataDir, DOWNLOADS_DIR, 'returns');
+        mkdirSync(folder, { recursive: true });
+        symlinkSync(join(server.settings.dataDir, SQLITE_FILE), join(folder, link));
+      }
       const hex = 'b'.repeat(32);
       const paths = [
         `/downloads/returns/${link}`, // a link to the database
@@ -406,14 +410,10 @@ describeEachDatabase('depot and store scans', (target) => {
           driver_id: store.driver.id,
         },
       ]);
-      expect(existsSync(join(server.settings.dataDir, rows[1]!.signature_file!))).toBe(true);
-
-      // the process stopped between the commit and the signature taking its name: the sweep completes it
-      const signature = join(server.settings.dataDir, rows[1]!.signature_file!);
-      renameSync(signature, signature + TEMPORARY_SUFFIX);
-      const swept = await sweepPictures(server.app.db, server.settings.dataDir);
-      expect(swept.completed).toEqual([rows[1]!.signature_file]);
-      expect(existsSync(signature)).toBe(true);
+      // the signature is stored, its staging done; the refused scans left no file
+      expect(await server.app.store.stat(rows[1]!.signature_file!)).toBeDefined();
+      expect(await keysUnder(server.app.store, 'signatures/')).toEqual([rows[1]!.signature_file]);
+      expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
     });
 
     it('decides simultaneous scans of one parcel one after the other', async () => {

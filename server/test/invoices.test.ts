@@ -4,7 +4,7 @@
 // the command line's behalf and listed to their own driver only.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,9 +20,10 @@ import { issueRctis } from '../src/invoices/index.ts';
 import { gstOn, money, parseAmount } from '../src/invoices/money.ts';
 import { MailError, sendMail } from '../src/mail/index.ts';
 import { createRun } from '../src/runs/index.ts';
-import { describeEachDatabase } from './databases.ts';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
 import { logIn, serverPerSuite, type TestServer, testSettings } from './helpers.ts';
 import { addConsignment, ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
+import { describeEachStore, keysUnder } from './stores.ts';
 
 const TIME_ZONE = 'Australia/Sydney';
 
@@ -172,7 +173,7 @@ async function deliver(server: TestServer, driver: TestDriver, prices: number[])
   return weekText(mondayOf(localText(at, TIME_ZONE, 'day')));
 }
 
-describeEachDatabase('invoices and RCTI', (target) => {
+describeEachStore('invoices and RCTI', (target) => {
   let inbox: Inbox;
   const env: Record<string, string> = {};
   beforeAll(async () => {
@@ -181,10 +182,7 @@ describeEachDatabase('invoices and RCTI', (target) => {
   });
   afterAll(() => new Promise<void>((resolve) => inbox.server.close(() => resolve())));
   const server = serverPerSuite(target, { env, routes: ROUTE_TABLE });
-  const files = (kind: string) => {
-    const dir = join(server.settings.dataDir, DOWNLOADS_DIR, kind);
-    return existsSync(dir) ? readdirSync(dir) : [];
-  };
+  const files = (kind: string) => keysUnder(server.app.store, `${DOWNLOADS_DIR}/${kind}/`);
 
   it("e-mails the week's invoice with its PDF, whose totals and GST are the week's, and answers its address", async () => {
     const driver = await invoiceDriver(server, { invoice: true });
@@ -274,7 +272,7 @@ describeEachDatabase('invoices and RCTI', (target) => {
     await deliver(server, refused, [5]);
     inbox.refuse.add('gone@example.com');
     const body = (fields: Record<string, string> = {}) => ({ week, claim: '', fuel: '', ...fields });
-    const before = { mails: inbox.mails.length, files: files('invoices').length };
+    const before = { mails: inbox.mails.length, files: (await files('invoices')).length };
 
     const cases: [string, TestDriver, string, unknown, string][] = [
       ['no invoice right: list', noRight, ROUTES.getInvoiceList, {}, HISTORY_ERRORS.noInvoiceRight],
@@ -322,7 +320,8 @@ describeEachDatabase('invoices and RCTI', (target) => {
       /^The invoice could not be e-mailed \(.*no such mailbox.*\); no invoice was kept/,
     );
     // nothing was sent or kept
-    expect({ mails: inbox.mails.length, files: files('invoices').length }).toEqual(before);
+    expect({ mails: inbox.mails.length, files: (await files('invoices')).length }).toEqual(before);
+    expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
     const kept = await server.app.db
       .selectFrom('invoices')
       .select('id')
@@ -339,14 +338,26 @@ describeEachDatabase('invoices and RCTI', (target) => {
     await deliver(server, noAbn, [3]);
     const monday = week.slice(0, 10);
 
-    const report = await issueRctis(server.app.db, server.settings, monday, server.clock.now());
+    const report = await issueRctis(
+      server.app.db,
+      server.app.store,
+      server.settings,
+      monday,
+      server.clock.now(),
+    );
     const result = (who: TestDriver) => report.find((r) => r.driver === who.login.driver_id)?.result;
     expect([result(worker), result(idle), result(noAbn)]).toEqual([
       'issued',
       'no deliveries',
       'no ABN registered',
     ]);
-    const again = await issueRctis(server.app.db, server.settings, monday, server.clock.now());
+    const again = await issueRctis(
+      server.app.db,
+      server.app.store,
+      server.settings,
+      monday,
+      server.clock.now(),
+    );
     expect(again.find((r) => r.driver === worker.login.driver_id)?.result).toBe('issued already');
 
     const list = await ask<RctiEntry[]>(server, worker, ROUTES.getRctiList, {});

@@ -14,9 +14,13 @@ import {
   startMaintenance,
 } from '../src/maintenance/index.ts';
 import { positionHistory, recordPosition } from '../src/positions/index.ts';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
+import { stagePictures } from '../src/tracking/pictures.ts';
 import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase, sqlite } from './databases.ts';
 import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings, WHO_AM_I } from './helpers.ts';
+import { jpeg } from './pictureFixture.ts';
+import { describeEachStore, keysUnder } from './stores.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SYDNEY = { lat: -33.9, lng: 151.2 };
@@ -26,7 +30,12 @@ const task = (name: string) => MAINTENANCE_TASKS.find((t) => t.name === name)!;
 describeEachDatabase('the maintenance tasks', (target) => {
   const server = serverPerSuite(target);
   const run = (name: string) =>
-    task(name).run({ db: server.app.db, settings: server.app.settings, now: server.clock.now() });
+    task(name).run({
+      db: server.app.db,
+      store: server.app.store,
+      settings: server.app.settings,
+      now: server.clock.now(),
+    });
 
   it('removes the tokens of every driver left idle past TOKEN_IDLE_DAYS, and keeps the others', async () => {
     await logIn(server, DEMO_DRIVER);
@@ -61,9 +70,28 @@ describeEachDatabase('the maintenance tasks', (target) => {
   });
 });
 
+describeEachStore('the file leftovers task', (target) => {
+  const server = serverPerSuite(target);
+
+  it('removes the staged files of no record once an hour old, and their markers', async () => {
+    const store = server.app.store;
+    const left = await stagePictures(store, server.clock.now(), [jpeg(), jpeg(600, 800, 0x44)]);
+    const run = (now: Date) =>
+      task('file leftovers').run({ db: server.app.db, store, settings: server.app.settings, now });
+    expect(await run(server.clock.now())).toBe('removed 0 files of no record, completed 0');
+    expect(await keysUnder(store, STAGING_PREFIX)).toEqual([left.marker]);
+    // the markers' age is the store's clock
+    expect(await run(new Date(Date.now() + 2 * 60 * 60 * 1000))).toBe(
+      'removed 2 files of no record, completed 0',
+    );
+    for (const key of left.keys) expect(await store.stat(key)).toBeUndefined();
+    expect(await keysUnder(store, '')).not.toContain(left.marker);
+  });
+});
+
 describe('running the maintenance tasks', () => {
   const log = { info: vi.fn(), error: vi.fn() } as never as Parameters<typeof runMaintenance>[1]['log'];
-  const deps = { db: {} as never, settings: testSettings(), now: () => new Date(), log };
+  const deps = { db: {} as never, store: {} as never, settings: testSettings(), now: () => new Date(), log };
 
   afterEach(() => {
     vi.useRealTimers();
@@ -195,7 +223,7 @@ describe('npm run carrier -- maintenance', () => {
     expect(result.stdout).toBe(
       'expired tokens: removed 1 tokens idle too long\nposition history: removed 1 positions older than 90 days\n' +
         'limit counters: removed 0 ended limit windows\n' +
-        'picture leftovers: removed 0 unfinished picture files, completed 0\n' +
+        'file leftovers: removed 0 files of no record, completed 0\n' +
         'console sessions: removed 0 ended console sessions\n',
     );
   });

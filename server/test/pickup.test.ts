@@ -1,16 +1,16 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { COLLECTION_STATUS, LOCATION_ERRORS, ROUTES, type StoreDetail } from '@driver/protocol';
 import { describe, expect, it } from 'vitest';
 import { importCollections, setStoreCollection } from '../src/pickups/admin.ts';
 import { futileReasons, PICKUP_ERRORS } from '../src/pickups/index.ts';
 import { createRun } from '../src/runs/index.ts';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
 import { describeEachDatabase } from './databases.ts';
 import { DEMO_DRIVER, logIn, serverPerSuite, type TestServer } from './helpers.ts';
 import { problemsOf } from './imports.ts';
 import { addConsignment, addJob, ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 import { newDriver, usernameOf } from './onboardRequests.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { describeEachStore, keysUnder } from './stores.ts';
 
 const HERE = '-33.9,151.17';
 const PHOTO = b64(jpeg());
@@ -69,7 +69,7 @@ async function pickup(
   return { driver, code, storeId, jobId: job.id, numbers, client };
 }
 
-describeEachDatabase('pick-up collection', (target) => {
+describeEachStore('pick-up collection', (target) => {
   const server = serverPerSuite(target);
   const db = () => server.app.db;
 
@@ -97,21 +97,8 @@ describeEachDatabase('pick-up collection', (target) => {
     db().selectFrom('pickup_outcomes').selectAll().where('job_id', '=', jobId).execute();
   const jobStatus = async (jobId: number) =>
     (await db().selectFrom('jobs').select('status').where('id', '=', jobId).executeTakeFirstOrThrow()).status;
-  const pictureFiles = () => {
-    const files: string[] = [];
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        if (entry.isDirectory()) walk(join(dir, entry.name));
-        else files.push(entry.name);
-      }
-    };
-    try {
-      walk(join(server.settings.dataDir, 'pictures'));
-    } catch {
-      // no picture yet
-    }
-    return files;
-  };
+  const pictureFiles = () => keysUnder(server.app.store, 'pictures/');
+  const staged = () => keysUnder(server.app.store, STAGING_PREFIX);
 
   it('serves the demo stores as agreed, and takes the Enmore surplus parcel', async () => {
     const { driver: login, jobs } = await logIn(server, DEMO_DRIVER);
@@ -337,9 +324,9 @@ describeEachDatabase('pick-up collection', (target) => {
         error,
       });
     expect(await outcomes(p.jobId)).toEqual([]);
-    expect(pictureFiles().filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await staged()).toEqual([]);
 
-    const before = pictureFiles().length;
+    const before = (await pictureFiles()).length;
     expect(
       (await close(p, { reason: 'CL, NPTP', file: `data:image/jpeg;base64,${PHOTO}` })).envelope,
     ).toEqual({
@@ -349,14 +336,15 @@ describeEachDatabase('pick-up collection', (target) => {
     const [stored] = await outcomes(p.jobId);
     expect(stored).toMatchObject({ outcome: 'futile', reasons: 'NPTP, CL', lat: -33.9, lng: 151.17 });
     expect(stored?.picture).toMatch(/^pictures\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/);
-    expect(pictureFiles()).toHaveLength(before + 1);
+    expect(await pictureFiles()).toHaveLength(before + 1);
+    expect(await pictureFiles()).toContain(stored?.picture);
     expect(await jobStatus(p.jobId)).toBe('processed');
     expect(await statuses(p)).toMatchObject({ [a]: 'Collected', [b]: 'Waiting for collection' });
 
     // sent again: answered as before, nothing more stored; a collected close is refused
     expect((await close(p, { reason: 'CL, NPTP', file: PHOTO })).envelope.status).toBe(true);
     expect(await outcomes(p.jobId)).toEqual([stored]);
-    expect(pictureFiles()).toHaveLength(before + 1);
+    expect(await pictureFiles()).toHaveLength(before + 1);
     expect((await close(p, {}, ROUTES.collectParcelsAll)).envelope).toEqual({
       status: false,
       error: PICKUP_ERRORS.closed('futile'),
@@ -390,7 +378,7 @@ describeEachDatabase('pick-up collection', (target) => {
     const complete = await pickup(server);
     for (const number of complete.numbers) await scan(complete, number);
     const futile = await pickup(server);
-    const before = pictureFiles().length;
+    const before = (await pictureFiles()).length;
     const answers = await Promise.all([
       close(complete),
       close(complete),
@@ -403,8 +391,8 @@ describeEachDatabase('pick-up collection', (target) => {
     expect(await outcomes(complete.jobId)).toHaveLength(1);
     expect(await outcomes(futile.jobId)).toHaveLength(1);
     // the photo of the copy that was not stored is gone
-    expect(pictureFiles()).toHaveLength(before + 1);
-    expect(pictureFiles().filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(await pictureFiles()).toHaveLength(before + 1);
+    expect(await staged()).toEqual([]);
   });
 });
 

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import {
   CONSIGNMENT_ERRORS,
   DELIVERY_ERRORS,
@@ -9,6 +7,7 @@ import {
   type UpdateTrackingAnswer,
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
 import { checkJpeg as check } from '../src/tracking/jpeg.ts';
 import { outcomeTime, recipientText, trackingUpdatesOf } from '../src/tracking/update.ts';
 import { describeEachDatabase } from './databases.ts';
@@ -17,6 +16,7 @@ import { DEMO_DRIVER, logIn, NEW_DRIVER, post, serverPerSuite, testSettings } fr
 import { ask } from './onboardingFixture.ts';
 import { newDriver, onboardBody, parcels } from './onboardRequests.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { bytesOf, describeEachStore, keysUnder } from './stores.ts';
 
 /** The fixture with the segment of `marker` left out (or cut at it, with the end marker after). */
 function without(marker: number): Buffer {
@@ -117,7 +117,7 @@ it('fills the recipient texts', () => {
   ).toBe('Hi Mia: https://w.test/tracking/ZP1 (Zem) {other}');
 });
 
-describeEachDatabase('/updateTracking', (target) => {
+describeEachStore('/updateTracking', (target) => {
   const server = serverPerSuite(target, {
     env: {
       CARRIER_WEB_URL: 'https://web.test',
@@ -199,9 +199,7 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(paths).toHaveLength(2);
     for (const [index, path] of paths.entries()) {
       expect(path).toMatch(/^pictures\/\d{4}\/\d\d\/[0-9a-f]{32}\.jpg$/);
-      expect(readFileSync(join(server.settings.dataDir, path))).toEqual(
-        jpeg(600, 800, index === 0 ? 0x22 : 0x33),
-      );
+      expect(await bytesOf(server.app.store, path)).toEqual(jpeg(600, 800, index === 0 ? 0x22 : 0x33));
     }
     expect(await jobStatus(jobId)).toBe('D');
 
@@ -214,15 +212,12 @@ describeEachDatabase('/updateTracking', (target) => {
     expect(login.jobs.find((j) => j.tracking_number === 'ZPTRK001')?.status).toBe('D');
   });
 
-  /** Every picture file on disk is one a record names, under the name it names. */
+  /** Every picture file in the store is one a record names, under the name it names, and none is staged. */
   const expectFilesOfRecords = async () => {
     const rows = await server.app.db.selectFrom('tracking_updates').select('pictures').execute();
     const named = rows.flatMap((row) => JSON.parse(row.pictures) as string[]);
-    const root = join(server.settings.dataDir, 'pictures');
-    const onDisk = readdirSync(root, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(server.settings.dataDir, join(entry.parentPath, entry.name)));
-    expect(onDisk.sort()).toEqual(named.sort());
+    expect(await keysUnder(server.app.store, 'pictures/')).toEqual(named.sort());
+    expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
   };
 
   it('takes the updates of one outcome id as one outcome, also two at once', async () => {
@@ -410,13 +405,12 @@ describeEachDatabase('/updateTracking', (target) => {
   });
 
   it('refuses a body that breaks the form, writing no picture', async () => {
-    const pictures = join(server.settings.dataDir, 'pictures');
-    const files = () => readdirSync(pictures, { recursive: true }).sort();
-    const before = files();
+    const files = () => keysUnder(server.app.store, '');
+    const before = await files();
+    expect(before.some((key) => key.startsWith('pictures/'))).toBe(true);
     const answer = await send({ ...update('ZPTRK001'), status: 'X' });
     expect(answer.status).toBe(400);
-    expect(existsSync(pictures)).toBe(true);
-    expect(files()).toEqual(before);
+    expect(await files()).toEqual(before);
     await expectFilesOfRecords();
   });
 });

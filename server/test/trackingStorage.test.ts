@@ -1,6 +1,6 @@
-// Keeping delivery outcomes on disk: commits that last (synced pictures, SQLite synchronous=FULL),
-// pictures under temporary names until their record commits, the sweep of what a stopped process
-// left, and a full disk answered as "cannot store now".
+// Keeping delivery outcomes: commits that last (synced pictures, SQLite synchronous=FULL), pictures
+// stored before their record commits and removed when it does not, the sweep of what a stopped process
+// left (on both file stores), and a full disk answered as "cannot store now".
 
 import { execFileSync } from 'node:child_process';
 import {
@@ -23,7 +23,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE } from '../src/db/index.ts';
-import { PICTURES_DIR, sweepPictures, TEMPORARY_SUFFIX } from '../src/tracking/pictures.ts';
+import { STAGING_PREFIX } from '../src/storage/staging.ts';
+import { sweepFiles } from '../src/storage/sweep.ts';
+import { PICTURES_DIR, stagePictures, TEMPORARY_SUFFIX } from '../src/tracking/pictures.ts';
 import { trackingUpdatesOf } from '../src/tracking/update.ts';
 import { describeEachDatabase, sqlite } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
@@ -37,6 +39,7 @@ import {
   testSettings,
 } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { describeEachStore, keysUnder } from './stores.ts';
 
 const ROOT = process.getuid?.() === 0;
 /** Said in the titles of the cases that need a real full disk when they are skipped. */
@@ -102,7 +105,7 @@ describe('SQLite commits', () => {
     expect(await pragma('synchronous')).toBe(2); // FULL
   });
 
-  it('syncs the pictures and their folder, under temporary names, before the record commits', async () => {
+  it('syncs the pictures and their folder under their final names before the record commits', async () => {
     const driver = (await logIn(server, DEMO_DRIVER)).driver;
     const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPSYNC1' }, Number(driver.id));
     const reader = new SqliteDatabase(join(server.settings.dataDir, SQLITE_FILE), { readonly: true });
@@ -132,31 +135,32 @@ describe('SQLite commits', () => {
       spy.mockRestore();
       reader.close();
     }
-    const before = seen.filter((s) => s.stored === 0);
-    const after = seen.filter((s) => s.stored === 1);
-    // two pictures, their folder, and the folders made for them
-    expect(before.length).toBeGreaterThanOrEqual(3);
-    for (const { files } of before)
-      for (const file of files) expect(file.endsWith(TEMPORARY_SUFFIX)).toBe(true);
-    // after the commit: the final names, and the folder synced again
     const [row] = await trackingUpdatesOf(server.app.db, consignmentId);
     const names = (JSON.parse(row?.pictures ?? '[]') as string[]).map((path) => relative(PICTURES_DIR, path));
-    expect(after.at(-1)?.files).toEqual(names.sort());
-    expect(seen.at(-1)?.stored).toBe(1);
+    // the marker, the two pictures (written under temporary names), their folders: all before the commit
+    expect(seen.length).toBeGreaterThanOrEqual(5);
+    expect(seen.every((s) => s.stored === 0)).toBe(true);
+    expect(seen.some((s) => s.files.some((file) => file.endsWith('.tmp')))).toBe(true);
+    expect(seen.at(-1)?.files).toEqual(names.sort());
+    expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
   });
 });
 
-describeEachDatabase('picture files', (target) => {
+describeEachStore('picture files', (target) => {
   const server = serverPerSuite(target);
   let driver: LoginAnswer['driver'];
   beforeAll(async () => {
     driver = (await logIn(server, DEMO_DRIVER)).driver;
   });
   const send = sender(server, () => driver);
-  const pictures = () => join(server.settings.dataDir, PICTURES_DIR);
+  const store = () => server.app.store;
+  const picturesOf = async (consignmentId: number) =>
+    (await trackingUpdatesOf(server.app.db, consignmentId)).flatMap(
+      (row) => JSON.parse(row.pictures) as string[],
+    );
 
   it.skipIf(target.name === 'sqlite')(
-    'keep their temporary names while the record waits to commit',
+    'are stored, with their marker, before the record commits; the marker goes once it has',
     // On SQLite a waiting commit holds the whole process; PostgreSQL waits for a row lock.
     async () => {
       const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPWAIT1' }, Number(driver.id));
@@ -165,27 +169,97 @@ describeEachDatabase('picture files', (target) => {
       try {
         await other.query('begin');
         await other.query('select id from consignments where id = $1 for update', [consignmentId]);
-        const before = filesUnder(pictures());
+        const before = await keysUnder(store(), `${PICTURES_DIR}/`);
         const pending = send(outcome('ZPWAIT1', 2));
-        // the process stopping now would leave only these temporary files, which the sweep removes
-        await vi.waitFor(() => expect(filesUnder(pictures()).length).toBe(before.length + 2));
-        const staged = filesUnder(pictures()).filter((file) => !before.includes(file));
-        expect(staged.every((file) => file.endsWith(TEMPORARY_SUFFIX))).toBe(true);
+        // the process stopping now would leave these files and their marker, which the sweep removes
+        await vi.waitFor(async () =>
+          expect(await keysUnder(store(), `${PICTURES_DIR}/`)).toHaveLength(before.length + 2),
+        );
+        const staged = (await keysUnder(store(), `${PICTURES_DIR}/`)).filter((key) => !before.includes(key));
+        expect(await keysUnder(store(), STAGING_PREFIX)).toHaveLength(1);
         expect(await trackingUpdatesOf(server.app.db, consignmentId)).toEqual([]);
         await other.query('commit');
         expect((await pending).envelope.status).toBe(true);
-        const [row] = await trackingUpdatesOf(server.app.db, consignmentId);
-        const names = (JSON.parse(row?.pictures ?? '[]') as string[]).map((path) =>
-          relative(PICTURES_DIR, path),
-        );
-        expect(filesUnder(pictures())).toEqual([...before, ...names].sort());
+        expect((await picturesOf(consignmentId)).sort()).toEqual(staged);
+        expect(await keysUnder(store(), STAGING_PREFIX)).toEqual([]);
       } finally {
         await other.end();
       }
     },
   );
 
-  it('left behind are swept: completed at once when their record committed, else removed once an hour old', async () => {
+  it('of a record that fails to commit are removed', async () => {
+    const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPFAIL1' }, Number(driver.id));
+    // the insert fails: on PostgreSQL as a full disk (answered 503), on SQLite as any other error (500)
+    const fail =
+      target.name === 'postgres'
+        ? [
+            sql`create function disk_is_full() returns trigger language plpgsql as $$
+              begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`,
+            sql`create trigger disk_is_full before insert on tracking_updates
+              for each row execute function disk_is_full()`,
+          ]
+        : [
+            sql`create trigger disk_is_full before insert on tracking_updates begin select raise(abort, 'refused'); end`,
+          ];
+    const mend =
+      target.name === 'postgres'
+        ? [sql`drop trigger disk_is_full on tracking_updates`, sql`drop function disk_is_full`]
+        : [sql`drop trigger disk_is_full`];
+    const before = await keysUnder(store(), '');
+    const detail = outcome('ZPFAIL1', 2);
+    for (const statement of fail) await statement.execute(server.app.db);
+    try {
+      const answer = await send(detail);
+      if (target.name === 'postgres') {
+        expect(answer.status).toBe(503);
+        expect(answer.envelope).toEqual(refused(FORM_ERRORS.cannotStore));
+      } else expect(answer.status).toBe(500);
+      expect(await keysUnder(store(), '')).toEqual(before);
+    } finally {
+      for (const statement of mend) await statement.execute(server.app.db);
+    }
+    expect((await send(detail)).envelope.status).toBe(true);
+    const stored = await picturesOf(consignmentId);
+    expect(stored).toHaveLength(2);
+    for (const key of stored) expect(await store().stat(key)).toMatchObject({ size: expect.any(Number) });
+  });
+
+  it('left by a stopped process are swept once an hour old, unless a committed record names them', async () => {
+    const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPSWEEP2' }, Number(driver.id));
+    expect((await send(outcome('ZPSWEEP2', 2))).envelope.status).toBe(true);
+    const recorded = await picturesOf(consignmentId);
+    // stopped between storing the pictures and the commit ...
+    const orphans = await stagePictures(store(), new Date(), [jpeg(), jpeg(600, 800, 0x31)]);
+    // ... and between the commit and the marker's removal
+    await store().put(`${STAGING_PREFIX}${'e'.repeat(32)}.json`, Buffer.from(JSON.stringify(recorded)));
+    const markers = await keysUnder(store(), STAGING_PREFIX);
+    expect(markers).toHaveLength(2);
+
+    // young markers may belong to requests under way
+    expect(await sweepFiles(server.app.db, store())).toEqual({ removed: [], completed: [] });
+    expect(await keysUnder(store(), STAGING_PREFIX)).toEqual(markers);
+
+    const later = new Date(Date.now() + 2 * 3_600_000);
+    const report = await sweepFiles(server.app.db, store(), { now: later });
+    expect(report.removed.sort()).toEqual([...orphans.keys].sort());
+    expect(await keysUnder(store(), STAGING_PREFIX)).toEqual([]);
+    for (const key of orphans.keys) expect(await store().stat(key)).toBeUndefined();
+    for (const key of recorded) expect(await store().stat(key)).toBeDefined();
+    // nothing is left to sweep
+    expect(await sweepFiles(server.app.db, store(), { now: later })).toEqual({ removed: [], completed: [] });
+  });
+});
+
+describeEachDatabase('picture files an earlier version left in the folder', (target) => {
+  const server = serverPerSuite(target);
+  let driver: LoginAnswer['driver'];
+  beforeAll(async () => {
+    driver = (await logIn(server, DEMO_DRIVER)).driver;
+  });
+  const send = sender(server, () => driver);
+
+  it('are swept: completed at once when their record committed, else removed once an hour old', async () => {
     const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPSWEEP1' }, Number(driver.id));
     expect((await send(outcome('ZPSWEEP1', 2))).envelope.status).toBe(true);
     const [row] = await trackingUpdatesOf(server.app.db, consignmentId);
@@ -210,7 +284,7 @@ describeEachDatabase('picture files', (target) => {
     // files of other forms are not the sweep's
     const others = [leftover(`${'c'.repeat(32)}.jpg`, 48), leftover('notes.txt.part', 48)];
 
-    const report = await sweepPictures(server.app.db, server.settings.dataDir);
+    const report = await sweepFiles(server.app.db, server.app.store);
     expect(report).toEqual({ completed: [renamed], removed: [orphan] });
     expect(readFileSync(at(renamed))).toEqual(bytes);
     expect(existsSync(at(kept))).toBe(true);
@@ -219,7 +293,7 @@ describeEachDatabase('picture files', (target) => {
 
     // once the young one is old enough it goes too; nothing else changes
     expect(
-      await sweepPictures(server.app.db, server.settings.dataDir, { now: new Date(Date.now() + 3_600_000) }),
+      await sweepFiles(server.app.db, server.app.store, { now: new Date(Date.now() + 3_600_000) }),
     ).toEqual({ completed: [], removed: [young] });
     for (const path of others) rmSync(at(path));
   });
@@ -259,33 +333,6 @@ describeEachDatabase('a full disk', (target) => {
       expect((await send(detail)).envelope.status).toBe(true);
       expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(1);
       expect(filesUnder(mounted)).toHaveLength(2);
-    },
-  );
-
-  it.skipIf(target.name !== 'postgres')(
-    'in PostgreSQL answers 503 "cannot store", keeping no picture',
-    // A real full disk under the test database would stop the other suites: its error is raised.
-    async () => {
-      const { consignmentId } = await addConsignment(server.app.db, { number: 'ZPFULL2' }, Number(driver.id));
-      await sql`create function disk_is_full() returns trigger language plpgsql as $$
-        begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$`.execute(
-        server.app.db,
-      );
-      await sql`create trigger disk_is_full before insert on tracking_updates
-        for each row execute function disk_is_full()`.execute(server.app.db);
-      const before = filesUnder(join(server.settings.dataDir, PICTURES_DIR));
-      const detail = outcome('ZPFULL2', 2);
-      try {
-        const answer = await send(detail);
-        expect(answer.status).toBe(503);
-        expect(answer.envelope).toEqual(refused(FORM_ERRORS.cannotStore));
-        expect(filesUnder(join(server.settings.dataDir, PICTURES_DIR))).toEqual(before);
-      } finally {
-        await sql`drop trigger disk_is_full on tracking_updates`.execute(server.app.db);
-        await sql`drop function disk_is_full`.execute(server.app.db);
-      }
-      expect((await send(detail)).envelope.status).toBe(true);
-      expect(await trackingUpdatesOf(server.app.db, consignmentId)).toHaveLength(1);
     },
   );
 });

@@ -18,6 +18,7 @@ import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isAdministrator } from '../drivers/accounts.ts';
 import { findLiveToken } from '../drivers/tokens.ts';
+import type { FileStore } from '../storage/index.ts';
 import { smallBody } from './limits.ts';
 import { signatureMatches } from './signature.ts';
 import type { Caller, RouteEntry, RouteTable } from './types.ts';
@@ -50,6 +51,7 @@ function parseBody(raw: unknown): unknown {
 
 export interface ApiDeps {
   db: Db;
+  store: FileStore;
   settings: Settings;
   now: () => Date;
   routes: RouteTable;
@@ -185,6 +187,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       const context = {
         body: body as never,
         db: deps.db,
+        store: deps.store,
         settings: deps.settings,
         now: call.now,
         log: request.log,

@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { FileStore } from '../storage/index.ts';
 import type { BodyLimit } from './limits.ts';
 
 /** Who sent a request that passed the signature and token checks. */
@@ -18,6 +19,8 @@ export interface RouteContext<B, C extends Caller | null = Caller> {
   /** the logged-in driver; on a guest route null when sent with the guest token or one not live */
   caller: C;
   db: Db;
+  /** where the server's files are kept */
+  store: FileStore;
   settings: Settings;
   now: Date;
   log: FastifyBaseLogger;

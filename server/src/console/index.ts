@@ -50,6 +50,7 @@ import {
 } from '../limits/index.ts';
 import { dayIn } from '../onboarding/plan.ts';
 import { ZoneError } from '../onboarding/zones.ts';
+import type { FileStore } from '../storage/index.ts';
 import { findConsoleAccount, isConsoleRole, roleAllows } from './accounts.ts';
 import { audit, auditPage } from './audit.ts';
 import { boardRuns, changeVersion, mapDrivers } from './board.ts';
@@ -83,6 +84,7 @@ import { consignmentStory, searchConsignments } from './story.ts';
 
 export interface ConsoleDeps {
   db: Db;
+  store: FileStore;
   settings: Settings;
   now: () => Date;
 }
@@ -447,7 +449,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       async handler(context) {
         const proof = await proofOfDelivery(
           db,
-          { dataDir: settings.dataDir, brand: settings.brand.name, timeZone },
+          deps.store,
+          { brand: settings.brand.name, timeZone },
           context.params.number ?? '',
         );
         if (!proof) throw new Refusal(404, 'No delivery is recorded for this consignment.');
@@ -475,7 +478,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     // Pictures and files.
 
     const sendFile = async (reply: FastifyReply, path: string | null | undefined, type: string) => {
-      const file = path ? await openDataFile(settings.dataDir, path) : undefined;
+      const file = path ? await openDataFile(deps.store, path) : undefined;
       if (!file) throw new Refusal(404, CONSOLE_ERRORS.notFound);
       return reply
         .code(200)
@@ -484,7 +487,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(file.handle.createReadStream());
+        .send(file.stream);
     };
 
     define('trackingPhoto', {

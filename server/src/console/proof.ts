@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import { printable, writePdf } from '../downloads/pdf.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { consignmentAddress } from '../runs/index.ts';
+import type { FileStore } from '../storage/index.ts';
 import { picturePaths, readDataFile } from './files.ts';
 
 export interface ProofContent {
@@ -85,7 +86,8 @@ function draw(doc: PDFKit.PDFDocument, content: ProofContent): void {
  */
 export async function proofOfDelivery(
   db: Db,
-  settings: { dataDir: string; brand: string; timeZone: string },
+  store: FileStore,
+  settings: { brand: string; timeZone: string },
   trackingNumber: string,
 ): Promise<{ trackingNumber: string; pdf: Buffer } | undefined> {
   const c = await db
@@ -122,7 +124,7 @@ export async function proofOfDelivery(
     const pictures = await Promise.all(
       paths.map(async (path, i) => ({
         label: `Photo ${i + 1}`,
-        bytes: await readDataFile(settings.dataDir, path),
+        bytes: await readDataFile(store, path),
       })),
     );
     const pdf = await proofPdf({
@@ -170,9 +172,7 @@ export async function proofOfDelivery(
       lateFromOffline: false,
       clockSuspect: null,
     },
-    pictures: [
-      { label: 'Signature', bytes: await readDataFile(settings.dataDir, handOver.signature_file ?? '') },
-    ],
+    pictures: [{ label: 'Signature', bytes: await readDataFile(store, handOver.signature_file ?? '') }],
   });
   return { trackingNumber: c.consignment_number, pdf };
 }

@@ -25,6 +25,7 @@ import { setClientGroup } from '../history/clients.ts';
 import { addDays, localText, mondayOf, PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
 import { issueRctis } from '../invoices/index.ts';
 import { createRun, type PlannedStop } from '../runs/index.ts';
+import type { FileStore } from '../storage/index.ts';
 import { DEMO_ACCOUNTS, DEMO_DEPOT } from './data.ts';
 import { DEMO_PARTNER_STORES, DEMO_STORE_ACCOUNT } from './depot.ts';
 
@@ -333,8 +334,12 @@ async function seedPastStoreScans(
   }
 }
 
-/** Adds the past weeks' demo records where missing; with the settings, also the past full weeks' RCTI. */
-export async function seedHistoryDemo(db: Db, now: Date, settings?: Settings): Promise<void> {
+/** Adds the past weeks' demo records where missing; with the settings and store, also the past full weeks' RCTI. */
+export async function seedHistoryDemo(
+  db: Db,
+  now: Date,
+  files?: { settings: Settings; store: FileStore },
+): Promise<void> {
   for (const [name, group] of Object.entries(DEMO_CLIENT_GROUPS)) await setClientGroup(db, name, group);
   const account = DEMO_ACCOUNTS.find((a) => a.run)!;
   const driver = await findDriverByUsername(db, account.username);
@@ -356,8 +361,9 @@ export async function seedHistoryDemo(db: Db, now: Date, settings?: Settings): P
     await seedPastRun(db, driver.id, daysBack, day);
     await seedPastStoreScans(db, driver.id, storeAccount, daysBack, day);
   }
-  if (!settings) return;
+  if (!files) return;
   // the RCTI of the full weeks before this one
   const thisWeek = mondayOf(localText(now, DEMO_TIME_ZONE, 'day'));
-  for (const weeks of [2, 1]) await issueRctis(db, settings, addDays(thisWeek, -7 * weeks), now);
+  for (const weeks of [2, 1])
+    await issueRctis(db, files.store, files.settings, addDays(thisWeek, -7 * weeks), now);
 }

@@ -9,6 +9,7 @@ import { type Db, isoNow, type NewConsignment } from '../db/index.ts';
 import { createDriver, findDriverByUsername, nextDriverNumber } from '../drivers/accounts.ts';
 import { addressKey } from '../onboarding/planRun.ts';
 import { createRun, currentRunId, type PlannedStop } from '../runs/index.ts';
+import type { FileStore } from '../storage/index.ts';
 import { seedPickupStores } from '../stores/index.ts';
 import { seedCallingCardClients } from '../tracking/callingCard.ts';
 import {
@@ -152,8 +153,8 @@ export async function seedDemo(
   db: Db,
   passwords: DemoPasswords,
   now = new Date(),
-  /** where files go: given, the past weeks' RCTI are issued too */
-  settings?: Settings,
+  /** the settings and the file store: given, the past weeks' RCTI are issued too */
+  files?: { settings: Settings; store: FileStore },
 ): Promise<SeedReport> {
   const report: SeedReport = { accounts: [], runs: [] };
   // Self pick-up stores with their opening hours, and the clients that want calling cards.
@@ -202,7 +203,7 @@ export async function seedDemo(
   // the depot's manifests, partner stores and the pick-up store's account
   report.accounts.push(...(await seedDepotDemo(db, passwords, now)));
   // the past weeks' runs, pick-ups and store scans behind the driver's histories
-  await seedHistoryDemo(db, now, settings);
+  await seedHistoryDemo(db, now, files);
   await seedConsoleAccounts(db, passwords, now);
   return report;
 }

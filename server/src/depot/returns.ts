@@ -15,7 +15,7 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import { consignmentIdsByNumber, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isoNow } from '../db/index.ts';
-import { removeFile, saveDownload } from '../downloads/index.ts';
+import { finishDownload, removeDownload, saveDownload } from '../downloads/index.ts';
 import { printable, writePdf } from '../downloads/pdf.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { checkJpeg } from '../tracking/jpeg.ts';
@@ -76,6 +76,7 @@ export const saveReturnScan: RouteHandler<SaveReturnScanRequest> = async ({
   body,
   caller,
   db,
+  store,
   settings,
   now,
   log,
@@ -104,7 +105,7 @@ export const saveReturnScan: RouteHandler<SaveReturnScanRequest> = async ({
     return refused(DEPOT_ERRORS.badSignature('it cannot be read as an image'));
   }
   const items = await recordItems(db, body.data);
-  const saved = await saveDownload(settings, 'returns', 'pdf', pdf);
+  const saved = await saveDownload(store, settings, 'returns', 'pdf', pdf);
   try {
     await db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -125,8 +126,9 @@ export const saveReturnScan: RouteHandler<SaveReturnScanRequest> = async ({
       }
     });
   } catch (error) {
-    await removeFile(settings.dataDir, saved.file);
+    await removeDownload(store, saved);
     throw error;
   }
+  await finishDownload(store, saved);
   return ok<SaveReturnScanAnswer>(saved.url);
 };

@@ -146,9 +146,9 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   body,
   caller,
   db,
+  store: files,
   settings,
   now,
-  log,
 }) => {
   const store = await storeOfAccount(db, caller.driverId);
   if (!store) return refused(DEPOT_ERRORS.notStoreUser);
@@ -167,10 +167,9 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   const consignmentId = await consignmentIdOf(db, number);
   if (consignmentId === undefined) return refused(DEPOT_ERRORS.unknownStoreConsignment(number));
 
-  // staged under a temporary name like a delivery's pictures: it takes its name once the record has
-  // committed, and the picture sweep clears it when the process stops in between
-  const staged = signature ? await stagePictures(settings.dataDir, now, [signature], SIGNATURES_DIR) : [];
-  const file = staged[0] ?? null;
+  // stored before its record commits like a delivery's pictures, and removed when it does not
+  const staged = await stagePictures(files, now, signature ? [signature] : [], SIGNATURES_DIR);
+  const file = staged.keys[0] ?? null;
   const when = (at: string) => localTime(new Date(at), settings.webPages.timeZone, true);
   let refusal: string | null;
   try {
@@ -203,17 +202,15 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
       return null;
     });
   } catch (error) {
-    await discardPictures(settings.dataDir, staged);
+    await discardPictures(files, staged);
     throw error;
   }
   if (refusal !== null) {
-    await discardPictures(settings.dataDir, staged);
+    await discardPictures(files, staged);
     return refused(refusal);
   }
-  // the record holds; a signature that cannot take its name now is completed by the sweep
-  await finishPictures(settings.dataDir, staged).catch((error: unknown) =>
-    log.error({ err: error }, "a stored hand-over's signature keeps its temporary name until the sweep"),
-  );
+  // the record holds; a marker that cannot be removed now is removed by the sweep
+  await finishPictures(files, staged);
   return ok({ trackingNumber: number, status: body.status });
 };
 

@@ -1,5 +1,5 @@
-// Files the company web server hands out at an address of their own: signed return records now, the
-// drivers' invoices and RCTI statements later. Each kind has its folder under DATA_DIR/downloads and its
+// Files the company web server hands out at an address of their own: signed return records, the
+// drivers' invoices and RCTI statements. Each kind has its folder under downloads/ in the file store and its
 // file types; a file's name is 128 random bits in hexadecimal and its type's extension, so the address
 // cannot be guessed and is the only way to the file.
 //
@@ -7,25 +7,23 @@
 //   GET /download/<kind>/<32 hex digits>.<extension>   (the same: the app opens RCTI files here, by
 //                                                      "<kind>/<name>" under /download/)
 //
-// Nothing of the path reaches the file system but a kind from the table and a name of that exact form:
-// anything else ("..", encoded slashes, absolute paths, other characters) is not found. The file is
-// opened without following a symbolic link and must be a plain file. Downloads count towards the client
-// address's lookups a minute (WEB_LOOKUPS_PER_MINUTE).
+// Nothing of the path reaches the file store but a kind from the table and a name of that exact form:
+// anything else ("..", encoded slashes, absolute paths, other characters) is not found. A folder store
+// opens the file without following a symbolic link and only as a plain file. The file is streamed from
+// the store, never read whole. Downloads count towards the client address's lookups a minute
+// (WEB_LOOKUPS_PER_MINUTE).
 //
-// A file is written in full under a temporary name, synced, and renamed into place before the record
-// naming it commits; a record that then fails to commit removes it again (a process that stops between
-// the two leaves a file no address names).
+// A file is stored (storage/staging.ts) before the record naming it commits; a record that then fails
+// to commit removes it again, and the sweep removes what a process that stopped between the two left.
 
-import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { type FileHandle, open, rename, unlink } from 'node:fs/promises';
-import { dirname, join, posix } from 'node:path';
+import { posix } from 'node:path';
 import { FORM_ERRORS } from '@driver/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { clientAddressKey, countAttempt } from '../limits/index.ts';
-import { makeFolder, syncFolder, writeSynced } from '../tracking/pictures.ts';
+import type { FileStore } from '../storage/index.ts';
+import { commitStaged, discardStaged, randomName, type Staged, stageFiles } from '../storage/staging.ts';
 
 /** Where the downloads live, under the data directory. */
 export const DOWNLOADS_DIR = 'downloads';
@@ -41,7 +39,7 @@ const CONTENT_TYPES = {
 export type DownloadType = keyof typeof CONTENT_TYPES;
 
 interface DownloadKind {
-  /** the folder under DATA_DIR/downloads */
+  /** the folder under downloads/ in the file store */
   folder: string;
   /** the file types of the kind */
   types: readonly DownloadType[];
@@ -71,10 +69,11 @@ function typeOf(kind: DownloadKind, name: string): DownloadType | undefined {
   return type !== undefined && (kind.types as readonly string[]).includes(type) ? type : undefined;
 }
 
-/** A stored download: its path relative to the data directory, and its address. */
+/** A stored download: its key in the store (the record keeps it), its address, and its staging. */
 export interface SavedDownload {
   file: string;
   url: string;
+  staged: Staged;
 }
 
 export function downloadUrl(
@@ -86,11 +85,12 @@ export function downloadUrl(
 }
 
 /**
- * Writes the file under a new random name in the kind's folder, on disk (synced with its folder) when
- * this resolves. The caller commits the record naming it, or removes it with `removeDownload`.
+ * Stores the file under a new random name in the kind's folder. The caller commits the record naming
+ * it, then `finishDownload`s it, or `removeDownload`s it when the record did not commit.
  */
 export async function saveDownload(
-  settings: Pick<Settings, 'dataDir' | 'webUrl'>,
+  store: FileStore,
+  settings: Pick<Settings, 'webUrl'>,
   kindName: DownloadKindName,
   type: DownloadType,
   bytes: Buffer,
@@ -99,42 +99,41 @@ export async function saveDownload(
   if (!kind.types.includes(type)) throw new Error(`${kindName} downloads are not ${type} files`);
   const name = `${randomName()}.${type}`;
   const file = posix.join(DOWNLOADS_DIR, kind.folder, name);
-  await writeFileDurably(settings.dataDir, file, bytes);
-  return { file, url: downloadUrl(settings, kindName, name) };
+  const staged = await stageFiles(store, [{ key: file, body: bytes }]);
+  return { file, url: downloadUrl(settings, kindName, name), staged };
 }
 
-/** 128 random bits in hexadecimal. */
-export const randomName = (): string => randomBytes(16).toString('hex');
-
-/**
- * Writes a new file (`file` relative to the data directory) so that it is complete under its name and
- * on disk when this resolves: under a temporary name first, synced, then renamed and its folder synced.
- * A failure leaves no file behind.
- */
-export async function writeFileDurably(dataDir: string, file: string, bytes: Buffer): Promise<void> {
-  const full = join(dataDir, file);
-  await makeFolder(dataDir, dirname(full));
-  const temporary = `${full}.part`;
-  await writeSynced(temporary, bytes);
-  try {
-    await rename(temporary, full);
-    await syncFolder(dirname(full));
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    await unlink(full).catch(() => undefined);
-    throw error;
-  }
+/** The record naming the download has committed. */
+export async function finishDownload(store: FileStore, saved: SavedDownload): Promise<void> {
+  await commitStaged(store, saved.staged);
 }
 
-/** Removes a file written for a record that did not commit. */
-export async function removeFile(dataDir: string, file: string): Promise<void> {
-  await unlink(join(dataDir, file)).catch(() => undefined);
+/** Removes a download whose record did not commit (never fails: the sweep removes what stays). */
+export async function removeDownload(store: FileStore, saved: SavedDownload): Promise<void> {
+  await discardStaged(store, saved.staged);
+}
+
+/** The tables whose records name the downloads of a kind's folder. */
+const RECORDS = { returns: 'return_records', invoices: 'invoices', rcti: 'rctis' } as const;
+
+/** Whether a committed record names the download (`file` its key in the store). */
+export async function isRecordedDownload(db: Db, file: string): Promise<boolean> {
+  const folder = /^downloads\/([a-z]+)\/[0-9a-f]{32}\.[a-z]{1,8}$/.exec(file)?.[1];
+  const table =
+    folder !== undefined && Object.hasOwn(RECORDS, folder)
+      ? RECORDS[folder as keyof typeof RECORDS]
+      : undefined;
+  // a file of no known form is not this sweep's to remove
+  if (table === undefined) return true;
+  const row = await db.selectFrom(table).select('id').where('file', '=', file).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 const LOOKUP_WINDOW_MS = 60 * 1000;
 
 export interface DownloadDeps {
   db: Db;
+  store: FileStore;
   settings: Settings;
   now: () => Date;
 }
@@ -168,29 +167,17 @@ export async function registerDownloads(app: FastifyInstance, deps: DownloadDeps
       const type = kind && typeOf(kind, name);
       if (!kind || !type) return notFound(reply);
 
-      let handle: FileHandle;
-      try {
-        handle = await open(
-          join(deps.settings.dataDir, DOWNLOADS_DIR, kind.folder, name),
-          constants.O_RDONLY | constants.O_NOFOLLOW,
-        );
-      } catch {
-        return notFound(reply);
-      }
-      const stat = await handle.stat().catch(() => undefined);
-      if (!stat?.isFile()) {
-        await handle.close();
-        return notFound(reply);
-      }
+      const file = await deps.store.open(posix.join(DOWNLOADS_DIR, kind.folder, name));
+      if (!file) return notFound(reply);
       return reply
         .code(200)
         .type(CONTENT_TYPES[type])
-        .header('Content-Length', String(stat.size))
+        .header('Content-Length', String(file.size))
         .header('Content-Disposition', `attachment; filename="${kind.label}-${name}"`)
         .header('Cache-Control', 'private, no-store')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Referrer-Policy', 'no-referrer')
-        .send(handle.createReadStream());
+        .send(file.stream);
     });
 }

@@ -22,7 +22,13 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { DAY_MS, type Db, isoNow } from '../db/index.ts';
-import { type DownloadKindName, removeFile, saveDownload } from '../downloads/index.ts';
+import {
+  type DownloadKindName,
+  finishDownload,
+  removeDownload,
+  type SavedDownload,
+  saveDownload,
+} from '../downloads/index.ts';
 import {
   type DeliveryJob,
   daysOfWeek,
@@ -34,6 +40,7 @@ import {
   weekText,
 } from '../history/outcomes.ts';
 import { MailError, sendMail } from '../mail/index.ts';
+import type { FileStore } from '../storage/index.ts';
 import { gstOn, money, parseAmount, toCents } from './money.ts';
 import { type InvoiceContent, type InvoiceLine, invoicePdf } from './pdf.ts';
 
@@ -155,6 +162,7 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   body,
   caller,
   db,
+  store,
   settings,
   now,
   log,
@@ -199,11 +207,10 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
     .returning('id')
     .executeTakeFirstOrThrow();
   const number = `${driver.driver_number}-${String(id).padStart(6, '0')}`;
-  let file: string | undefined;
+  let saved: SavedDownload | undefined;
   try {
     const pdf = await invoicePdf({ ...invoice, number });
-    const saved = await saveDownload(settings, 'invoices', 'pdf', pdf);
-    file = saved.file;
+    saved = await saveDownload(store, settings, 'invoices', 'pdf', pdf);
     await db.updateTable('invoices').set({ file: saved.file }).where('id', '=', id).execute();
     await sendMail(settings.smtp, {
       to: driver.email,
@@ -223,11 +230,12 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
       .set({ sent_at: isoNow(new Date()) })
       .where('id', '=', id)
       .execute();
+    await finishDownload(store, saved);
     log.info({ event: 'invoice-sent', driver: driver.id, invoice: id }, 'an invoice was e-mailed');
     return ok<SingleInvoiceAnswer>(saved.url);
   } catch (error) {
     await db.deleteFrom('invoices').where('id', '=', id).execute();
-    if (file !== undefined) await removeFile(settings.dataDir, file);
+    if (saved !== undefined) await removeDownload(store, saved);
     if (!(error instanceof MailError)) throw error;
     log.warn(
       { event: 'invoice-not-sent', driver: driver.id, err: error },
@@ -272,6 +280,7 @@ export interface RctiIssue {
  */
 export async function issueRctis(
   db: Db,
+  store: FileStore,
   settings: Settings,
   monday: string,
   now: Date,
@@ -321,7 +330,7 @@ export async function issueRctis(
       gstPercent: settings.invoices.gstPercent,
       totalCents,
     });
-    const saved = await saveDownload(settings, RCTI_KIND, 'pdf', pdf);
+    const saved = await saveDownload(store, settings, RCTI_KIND, 'pdf', pdf);
     const stored = await db
       .insertInto('rctis')
       .values({
@@ -337,15 +346,16 @@ export async function issueRctis(
       .returning('id')
       .executeTakeFirst()
       .catch(async (error: unknown) => {
-        await removeFile(settings.dataDir, saved.file);
+        await removeDownload(store, saved);
         throw error;
       });
     if (!stored) {
       // another run of the command issued it meanwhile
-      await removeFile(settings.dataDir, saved.file);
+      await removeDownload(store, saved);
       entry('issued already');
       continue;
     }
+    await finishDownload(store, saved);
     entry('issued', deliveries.parcels, totalCents);
   }
   return report;

@@ -11,10 +11,12 @@ import type { Db } from '../db/index.ts';
 import { deleteExpiredTokens } from '../drivers/tokens.ts';
 import { pruneLimitCounters } from '../limits/index.ts';
 import { deleteOldPositions } from '../positions/index.ts';
-import { sweepPictures } from '../tracking/pictures.ts';
+import type { FileStore } from '../storage/index.ts';
+import { sweepFiles } from '../storage/sweep.ts';
 
 export interface MaintenanceDeps {
   db: Db;
+  store: FileStore;
   settings: Settings;
   now: Date;
 }
@@ -47,10 +49,10 @@ export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
     run: async ({ db, now }) => removed(await pruneLimitCounters(db, now), 'ended limit windows'),
   },
   {
-    name: 'picture leftovers',
-    run: async ({ db, settings, now }) => {
-      const swept = await sweepPictures(db, settings.dataDir, { now });
-      return `${removed(swept.removed.length, 'unfinished picture files')}, completed ${swept.completed.length}`;
+    name: 'file leftovers',
+    run: async ({ db, store, now }) => {
+      const swept = await sweepFiles(db, store, { now });
+      return `${removed(swept.removed.length, 'files of no record')}, completed ${swept.completed.length}`;
     },
   },
   {
@@ -66,12 +68,17 @@ export type TaskOutcome =
 /** Runs the tasks one after the other; a failing task is logged and does not stop the others. */
 export async function runMaintenance(
   tasks: readonly MaintenanceTask[],
-  deps: { db: Db; settings: Settings; now: () => Date; log?: FastifyBaseLogger },
+  deps: { db: Db; store: FileStore; settings: Settings; now: () => Date; log?: FastifyBaseLogger },
 ): Promise<TaskOutcome[]> {
   const outcomes: TaskOutcome[] = [];
   for (const task of tasks) {
     try {
-      const report = await task.run({ db: deps.db, settings: deps.settings, now: deps.now() });
+      const report = await task.run({
+        db: deps.db,
+        store: deps.store,
+        settings: deps.settings,
+        now: deps.now(),
+      });
       deps.log?.info({ task: task.name, report }, 'maintenance task done');
       outcomes.push({ name: task.name, ok: true, report });
     } catch (error) {
@@ -92,7 +99,7 @@ export const FIRST_RUN_DELAY_MS = 30_000;
 export function startMaintenance(
   tasks: readonly MaintenanceTask[],
   options: {
-    deps: { db: Db; settings: Settings; now: () => Date; log: FastifyBaseLogger };
+    deps: { db: Db; store: FileStore; settings: Settings; now: () => Date; log: FastifyBaseLogger };
     intervalMs: number;
     firstDelayMs?: number;
   },

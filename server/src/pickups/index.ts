@@ -434,7 +434,7 @@ function readClose(
 
 /** Closes a pick-up job: collected, collected all, or futile. */
 async function collect(context: RouteContext<CollectParcelsRequest>, all: boolean) {
-  const { body, caller, db, settings, now, log } = context;
+  const { body, caller, db, store, settings, now } = context;
   const found = await findPickupJob(db, caller.driverId, body.store_id, body.job_id);
   if (!found.ok) return refused(found.error);
   const job = found.job;
@@ -448,28 +448,34 @@ async function collect(context: RouteContext<CollectParcelsRequest>, all: boolea
   const before = await outcomeOf(db, job.jobId);
   if (before) return answerRepeat(before);
 
-  const paths = await stagePictures(settings.dataDir, now, close.picture ? [close.picture] : []);
+  const staged = await stagePictures(store, now, close.picture ? [close.picture] : []);
   let result: CloseResult;
   try {
     result = await db
       .transaction()
       .execute((trx) =>
-        recordClose(trx, job, caller.driverId, close, paths[0] ?? null, settings.databaseUrl !== '', now),
+        recordClose(
+          trx,
+          job,
+          caller.driverId,
+          close,
+          staged.keys[0] ?? null,
+          settings.databaseUrl !== '',
+          now,
+        ),
       );
   } catch (error) {
-    await discardPictures(settings.dataDir, paths);
+    await discardPictures(store, staged);
     throw error;
   }
   if (!('stored' in result)) {
-    await discardPictures(settings.dataDir, paths);
+    await discardPictures(store, staged);
     return 'repeat' in result
       ? answerRepeat(result.repeat)
       : refused(PICKUP_ERRORS.stillWaiting(result.waiting));
   }
-  // The record holds; a photo that cannot take its final name now is completed by the sweep.
-  await finishPictures(settings.dataDir, paths).catch((error: unknown) =>
-    log.error({ err: error }, "a futile pick-up's photo keeps its temporary name until the sweep"),
-  );
+  // The record holds; a marker that cannot be removed now is removed by the sweep.
+  await finishPictures(store, staged);
   return ok(true);
 }
 

@@ -1,8 +1,8 @@
 // Delivery outcomes: `/updateTracking` records what the driver reported for a consignment of their
 // current run (delivered, or failed and returning), dated by when the driver recorded it (by its
 // arrival, flagged, when the phone's time cannot be right: see outcomeTime), with the position, the
-// reasons text and the pictures. Pictures are stored as files under the data directory (pictures.ts:
-// synced before the record commits); the database holds their paths.
+// reasons text and the pictures. Pictures are stored as files in the file store (pictures.ts: stored
+// before the record commits); the database holds their keys.
 //
 // The same outcome sent again (its answer was lost on the way back) is stored once: updates of a
 // consignment with the same `outcome_id` are one outcome whatever else they carry (a retry has a new
@@ -138,6 +138,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   body,
   caller,
   db,
+  store,
   settings,
   now,
   log,
@@ -166,7 +167,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   if (before) return ok(await answerFor(db, settings, before.status, job));
   if (!job.current) return refused(DELIVERY_ERRORS.movedToAnotherRun);
 
-  const paths = await stagePictures(settings.dataDir, now, pictures);
+  const staged = await stagePictures(store, now, pictures);
   const recordedAt = isoNow(time.at);
   let stored: boolean;
   try {
@@ -183,7 +184,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
           message: detail.message,
           lat: position?.lat ?? null,
           lng: position?.lng ?? null,
-          pictures: JSON.stringify(paths),
+          pictures: JSON.stringify(staged.keys),
           offline: detail.offlineStatus === 'Saved' ? 1 : 0,
           digest,
           outcome_id: outcomeId,
@@ -210,14 +211,14 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
       return true;
     });
   } catch (error) {
-    await discardPictures(settings.dataDir, paths);
+    await discardPictures(store, staged);
     // The same outcome arriving twice at once: the other one has stored it.
     const same = await storedOutcome(db, job.consignmentId, outcomeId, digest);
     if (!same) throw error;
     return ok(await answerFor(db, settings, same.status, job));
   }
   if (!stored) {
-    await discardPictures(settings.dataDir, paths);
+    await discardPictures(store, staged);
     return refused(DELIVERY_ERRORS.movedToAnotherRun);
   }
   if (time.suspect !== null) {
@@ -231,9 +232,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
       "an outcome is dated by its arrival: the phone's time cannot be right",
     );
   }
-  // The record holds; a picture that cannot take its final name now is completed by the sweep.
-  await finishPictures(settings.dataDir, paths).catch((error: unknown) =>
-    log.error({ err: error }, "a stored outcome's pictures keep their temporary names until the sweep"),
-  );
+  // The record holds; a marker that cannot be removed now is removed by the sweep.
+  await finishPictures(store, staged);
   return ok(await answerFor(db, settings, detail.status, job));
 };
