@@ -18,6 +18,7 @@ import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isAdministrator } from '../drivers/accounts.ts';
 import { findLiveToken } from '../drivers/tokens.ts';
+import type { JobQueue } from '../jobs/index.ts';
 import { smallBody } from './limits.ts';
 import { signatureMatches } from './signature.ts';
 import type { Caller, RouteEntry, RouteTable } from './types.ts';
@@ -52,6 +53,7 @@ export interface ApiDeps {
   db: Db;
   settings: Settings;
   now: () => Date;
+  jobs: JobQueue;
   routes: RouteTable;
 }
 
@@ -188,6 +190,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         settings: deps.settings,
         now: call.now,
         log: request.log,
+        jobs: deps.jobs,
         clientAddress: request.ip,
       };
       const { entry } = call.target;
