@@ -189,7 +189,7 @@ export interface Settings {
   };
   /** the job queue (PostgreSQL: pg-boss; SQLite: in this process) and the position history's upkeep */
   jobs: {
-    /** jobs this process runs at once; 0: it only queues them (other processes run them) */
+    /** jobs of each kind this process runs at once; 0: it only queues them (other processes run them) */
     concurrency: number;
     /** tries after the first failure, and the first retry's delay (each further one doubles it) */
     retryLimit: number;

@@ -44,7 +44,7 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
   const handlers = new Map<string, JobHandler<never>>();
   const dailies = new Map<string, number>();
   const runner = randomUUID();
-  const running = new Map<number, Promise<void>>();
+  const running = new Map<number, { name: string; work: Promise<void> }>();
   const timers = new Set<NodeJS.Timeout>();
   let runs = false;
   let stopped = false;
@@ -63,10 +63,15 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
     return timer;
   };
 
-  /** Claims the next due job this process has a handler for. */
-  async function claim(): Promise<Row | undefined> {
+  /** The kinds of job this process has a handler for and fewer than JOB_CONCURRENCY of running. */
+  const free = () =>
+    [...handlers.keys()].filter(
+      (name) => [...running.values()].filter((job) => job.name === name).length < options.concurrency,
+    );
+
+  /** Claims the next due job of those kinds. */
+  async function claim(names: string[]): Promise<Row | undefined> {
     const now = Date.now();
-    const names = [...handlers.keys()];
     if (names.length === 0) return undefined;
     const due = db
       .selectFrom('queued_jobs')
@@ -149,7 +154,7 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
     );
   }
 
-  /** Starts due jobs while fewer than JOB_CONCURRENCY run; looks again after JOB_POLL_MS. */
+  /** Starts due jobs while fewer than JOB_CONCURRENCY of their kind run; looks again after JOB_POLL_MS. */
   async function tick(): Promise<void> {
     if (ticking) {
       again = true;
@@ -159,14 +164,14 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
     try {
       do {
         again = false;
-        while (!stopped && running.size < options.concurrency) {
-          const job = await claim();
+        while (!stopped) {
+          const job = await claim(free());
           if (!job) break;
           const work = run(job).finally(() => {
             running.delete(job.id);
             if (!stopped) kick();
           });
-          running.set(job.id, work);
+          running.set(job.id, { name: job.name, work });
         }
       } while (again && !stopped);
     } catch (error) {
@@ -250,7 +255,7 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
       const grace = new Promise<void>((resolve) => {
         graceTimer = setTimeout(resolve, options.stopGraceMs);
       });
-      await Promise.race([Promise.allSettled(running.values()), grace]);
+      await Promise.race([Promise.allSettled([...running.values()].map((job) => job.work)), grace]);
       clearTimeout(graceTimer);
       if (running.size === 0) return;
       // still running at the end of the grace: back to the queue, that try not counted
