@@ -18,7 +18,15 @@ import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/inde
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { registerDownloads } from './downloads/index.ts';
 import { decoyHash, limitPasswordHashing } from './drivers/passwords.ts';
-import { MAINTENANCE_TASKS, type MaintenanceTask, startMaintenance } from './maintenance/index.ts';
+import { INVOICE_MAIL_JOB, invoiceMailJob } from './invoices/index.ts';
+import { type JobQueue, openJobQueue } from './jobs/index.ts';
+import {
+  type MaintenanceTask,
+  POSITION_HISTORY_TASK,
+  positionUpkeepReport,
+  SCHEDULED_MAINTENANCE_TASKS,
+  startMaintenance,
+} from './maintenance/index.ts';
 import { usePlanningThreads } from './onboarding/planThreads.ts';
 import { type FileStore, openStore } from './storage/index.ts';
 import { registerWeb } from './web/index.ts';
@@ -32,8 +40,9 @@ export interface ServerOptions {
   /** the routes to serve; the full route table when absent */
   routes?: RouteTable;
   /**
-   * run the maintenance tasks (all when absent) `firstDelayMs` after start (FIRST_RUN_DELAY_MS when
-   * absent) and then every MAINTENANCE_INTERVAL_HOURS; main.ts asks for it, tests mostly do not
+   * run the maintenance tasks (all but the position history when absent) `firstDelayMs` after start
+   * (FIRST_RUN_DELAY_MS when absent) and then every MAINTENANCE_INTERVAL_HOURS, and queue the position
+   * history's upkeep now and daily; main.ts asks for it, tests mostly do not
    */
   maintenance?: { tasks?: readonly MaintenanceTask[]; firstDelayMs?: number };
 }
@@ -45,7 +54,25 @@ declare module 'fastify' {
     /** where the server's files are kept */
     store: FileStore;
     settings: Settings;
+    jobs: JobQueue;
   }
+}
+
+/** The position history's upkeep as a queued job (daily, and at start, when the server runs maintenance). */
+export const POSITION_UPKEEP_JOB = 'position-upkeep';
+
+/** Registers the handlers of every kind of job. */
+function registerJobs(
+  jobs: JobQueue,
+  deps: { db: Db; store: FileStore; settings: Settings; now: () => Date; log: FastifyInstance['log'] },
+  maintenance: boolean,
+): void {
+  jobs.handle(INVOICE_MAIL_JOB, invoiceMailJob(deps));
+  jobs.handle(POSITION_UPKEEP_JOB, async (_payload, { log }) => {
+    const report = await positionUpkeepReport(deps.db, deps.settings, deps.now());
+    log.info({ task: POSITION_HISTORY_TASK, report }, 'maintenance task done');
+  });
+  if (maintenance) jobs.daily(POSITION_UPKEEP_JOB, deps.settings.jobs.positionUpkeepHour);
 }
 
 function readTls(settings: Settings): { cert: Buffer; key: Buffer } | undefined {
@@ -166,8 +193,22 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const store = openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  // the job queue: its onClose hook runs before the two above (hooks run last added first)
+  const jobs = openJobQueue({ db: dataLayer.db, kind: dataLayer.kind, settings, log: app.log });
+  app.decorate('jobs', jobs);
+  let jobsStarted = false;
 
   try {
+    registerJobs(
+      jobs,
+      { db: dataLayer.db, store, settings, now, log: app.log },
+      options.maintenance !== undefined,
+    );
+    await jobs.start();
+    jobsStarted = true;
+    app.addHook('onClose', async () => jobs.stop());
+    if (options.maintenance) await jobs.enqueue(POSITION_UPKEEP_JOB, {});
+
     if (dataLayer.applied.length > 0) {
       app.log.info({ migrations: dataLayer.applied, database: dataLayer.kind }, 'database migrated');
     }
@@ -234,7 +275,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     await registerCompression(app);
-    await registerApi(app, { db: dataLayer.db, store, settings, now, routes: options.routes ?? ROUTE_TABLE });
+    await registerApi(app, {
+      db: dataLayer.db,
+      store,
+      settings,
+      now,
+      jobs,
+      routes: options.routes ?? ROUTE_TABLE,
+    });
     const web = await registerWeb(app, { appDistDir: settings.appDistDir, appConfig: config });
     await registerWebPages(app, { db: dataLayer.db, settings, now });
     await registerDownloads(app, { db: dataLayer.db, store, settings, now });
@@ -248,7 +296,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     if (options.maintenance) {
-      const stop = startMaintenance(options.maintenance.tasks ?? MAINTENANCE_TASKS, {
+      const stop = startMaintenance(options.maintenance.tasks ?? SCHEDULED_MAINTENANCE_TASKS, {
         deps: { db: dataLayer.db, store, settings, now, log: app.log },
         intervalMs: settings.maintenanceIntervalMs,
         firstDelayMs: options.maintenance.firstDelayMs,
@@ -257,6 +305,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       app.addHook('preClose', async () => stop());
     }
   } catch (error) {
+    if (jobsStarted) await jobs.stop().catch(() => {});
     await endPlanning().catch(() => {});
     await store.close().catch(() => {});
     await dataLayer.close().catch(() => {});

@@ -37,6 +37,7 @@ import { isClientGroup, setClientGroup } from './history/clients.ts';
 import { mondayOf, weekText } from './history/outcomes.ts';
 import { issueRctis } from './invoices/index.ts';
 import { money } from './invoices/money.ts';
+import { type JobQueue, openJobQueue } from './jobs/index.ts';
 import { MAINTENANCE_TASKS, runMaintenance } from './maintenance/index.ts';
 import { approvalCode, setNeedsApproval } from './onboarding/approval.ts';
 import { bookPickup, dayIn, isDay } from './onboarding/plan.ts';
@@ -107,6 +108,10 @@ Commands:
                       for (an empty text clears it)
   maintenance         runs the maintenance tasks once (the server runs them daily) and prints what
                       each did
+  failed-jobs [--limit N]
+                      lists the queued jobs that failed for good (the latest first, 50 by default):
+                      their id, kind, retries, when, error and payload; and the jobs waiting and running
+  retry-job <id>      queues a failed job again for one more try
   help                shows this text
 
 Passwords are typed at the prompt, or given as the first line of standard input:
@@ -235,8 +240,73 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
 }
 
+/** The job queue of the database, to look at and hand jobs back; it runs none. */
+async function withQueue(layer: DataLayer, work: (queue: JobQueue) => Promise<void>): Promise<void> {
+  const quiet = {
+    info() {},
+    warn() {},
+    error: (details: object, message: string) => console.error(message, details),
+  };
+  const queue = openJobQueue({ db: layer.db, kind: layer.kind, settings: settings(), log: quiet });
+  await queue.start({ run: false });
+  try {
+    await work(queue);
+  } finally {
+    await queue.stop();
+  }
+}
+
 async function run(command: string, args: string[], open: () => Promise<DataLayer>): Promise<void> {
   switch (command) {
+    case 'failed-jobs': {
+      const values = parse(args, { limit: { type: 'string' } });
+      const limit = values.limit === undefined ? 50 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 10_000)
+        throw new UsageError('--limit must be a whole number from 1 to 10000.');
+      const layer = await open();
+      try {
+        await withQueue(layer, async (queue) => {
+          const depth = await queue.depth();
+          console.log(`Jobs waiting: ${depth.waiting}, running: ${depth.active}, failed: ${depth.failed}.`);
+          const failed = await queue.failed(limit);
+          if (failed.length === 0) {
+            console.log('No job has failed.');
+            return;
+          }
+          console.log(
+            table(
+              ['ID', 'JOB', 'RETRIES', 'FAILED AT', 'ERROR', 'PAYLOAD'],
+              failed.map((job) => [
+                job.id,
+                job.name,
+                String(job.retries),
+                job.failedAt,
+                job.error.replace(/\s+/g, ' '),
+                JSON.stringify(job.payload),
+              ]),
+            ),
+          );
+        });
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
+    case 'retry-job': {
+      const { positionals } = parseWithWords(args, {});
+      const [id, ...rest] = positionals;
+      if (id === undefined || rest.length > 0) throw new UsageError('Give the id of one failed job.');
+      const layer = await open();
+      try {
+        await withQueue(layer, async (queue) => {
+          if (!(await queue.retry(id))) throw new Error(`No failed job has the id ${id}.`);
+          console.log(`The job ${id} is queued again.`);
+        });
+      } finally {
+        await layer.close();
+      }
+      return;
+    }
     case 'add-driver': {
       const values = parse(args, {
         username: { type: 'string' },

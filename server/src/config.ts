@@ -189,6 +189,28 @@ export interface Settings {
     /** how often the live change stream looks for new records */
     changeCheckMs: number;
   };
+  /** the job queue (PostgreSQL: pg-boss; SQLite: in this process) and the position history's upkeep */
+  jobs: {
+    /** jobs of each kind this process runs at once; 0: it only queues them (other processes run them) */
+    concurrency: number;
+    /** tries after the first failure, and the first retry's delay (each further one doubles it) */
+    retryLimit: number;
+    retryDelaySeconds: number;
+    /** how often an idle runner looks for work */
+    pollMs: number;
+    /** a job running longer is taken as lost and tried again */
+    timeoutMs: number;
+    /** how long a stop waits for running jobs before handing them back */
+    stopGraceMs: number;
+    /** failed jobs stay listed this long */
+    failedKeepDays: number;
+    /** PostgreSQL connections of the queue */
+    poolSize: number;
+    /** the carrier's hour (CARRIER_TIME_ZONE) of the daily position history upkeep */
+    positionUpkeepHour: number;
+    /** PostgreSQL: day partitions of the position history made ahead */
+    positionPartitionsAhead: number;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -630,6 +652,24 @@ export function loadSettings(env: Source = process.env): Settings {
   };
 
   // the operator console
+  // the job queue
+  const jobs = {
+    concurrency: check('JOB_CONCURRENCY', integer(0, 64), 'a whole number from 0 to 64'),
+    retryLimit: check('JOB_RETRY_LIMIT', integer(0, 20), 'a whole number from 0 to 20'),
+    retryDelaySeconds: check('JOB_RETRY_DELAY_SECONDS', integer(0, 3600), 'seconds from 0 to 3600'),
+    pollMs: check('JOB_POLL_MS', integer(500, 600_000), 'milliseconds from 500 to 600000'),
+    timeoutMs:
+      check('JOB_TIMEOUT_MINUTES', integer(1, 23 * 60), 'a whole number of minutes from 1 to 1380') * 60_000,
+    stopGraceMs: seconds('JOB_STOP_GRACE_SECONDS', 600),
+    failedKeepDays: check('JOB_FAILED_KEEP_DAYS', integer(1, 365), 'a whole number of days from 1 to 365'),
+    poolSize: check('JOB_POOL_SIZE', integer(1, 100), 'a whole number from 1 to 100'),
+    positionUpkeepHour: check('POSITION_UPKEEP_HOUR', integer(0, 23), 'an hour from 0 to 23'),
+    positionPartitionsAhead: check(
+      'POSITION_PARTITIONS_AHEAD_DAYS',
+      integer(1, 366),
+      'a whole number of days from 1 to 366',
+    ),
+  };
   const consoleSettings = {
     distDir: check('CONSOLE_DIST_DIR', (v) => (v === '' ? undefined : fromRoot(v)), 'a directory path'),
     sessionIdleMs: check('CONSOLE_SESSION_IDLE_MINUTES', integer(1, 1440), 'minutes from 1 to 1440') * 60_000,
@@ -727,6 +767,7 @@ export function loadSettings(env: Source = process.env): Settings {
     invoices,
     smtp,
     console: consoleSettings,
+    jobs,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword, operator: demoOperatorPassword },

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { HISTORY_ERRORS, type RctiEntry, ROUTES } from '@driver/protocol';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
 import { DOWNLOADS_DIR } from '../src/downloads/index.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
@@ -21,6 +21,7 @@ import { gstOn, money, parseAmount } from '../src/invoices/money.ts';
 import { MailError, sendMail } from '../src/mail/index.ts';
 import { createRun } from '../src/runs/index.ts';
 import { STAGING_PREFIX } from '../src/storage/staging.ts';
+import { describeEachDatabase } from './databases.ts';
 import { logIn, serverPerSuite, type TestServer, testSettings } from './helpers.ts';
 import { addConsignment, ask, TEST_PASSWORD, type TestDriver } from './onboardingFixture.ts';
 import { describeEachStore, keysUnder } from './stores.ts';
@@ -111,6 +112,11 @@ function pdfText(pdf: Buffer): string {
   return execFileSync('/usr/bin/pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 }
 
+/** The job queue's timings shortened, so retries follow at once. */
+const QUICK_JOBS = { JOB_RETRY_LIMIT: '2', JOB_RETRY_DELAY_SECONDS: '0', JOB_POLL_MS: '500' };
+
+const mailTo = (mail: ParsedMail) => (mail.to && !Array.isArray(mail.to) ? mail.to.text : '');
+
 let drivers = 0;
 /** A driver with the rights and details, logged in. */
 async function invoiceDriver(
@@ -178,7 +184,12 @@ describeEachStore('invoices and RCTI', (target) => {
   const env: Record<string, string> = {};
   beforeAll(async () => {
     inbox = await startInbox();
-    Object.assign(env, { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(inbox.port), SMTP_TIMEOUT_SECONDS: '5' });
+    Object.assign(env, {
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(inbox.port),
+      SMTP_TIMEOUT_SECONDS: '5',
+      ...QUICK_JOBS,
+    });
   });
   afterAll(() => new Promise<void>((resolve) => inbox.server.close(() => resolve())));
   const server = serverPerSuite(target, { env, routes: ROUTE_TABLE });
@@ -201,8 +212,16 @@ describeEachStore('invoices and RCTI', (target) => {
     const url = answer.envelope.result as string;
     expect(url).toMatch(new RegExp(`^${server.settings.webUrl}/downloads/invoices/[0-9a-f]{32}\\.pdf$`));
 
-    const mail = inbox.mails.at(-1)!;
-    expect(mail.to && !Array.isArray(mail.to) ? mail.to.text : '').toBe('ivy@example.com');
+    // the e-mail is a queued job: it follows the answer
+    const mail = await vi.waitFor(
+      () => {
+        const sent = inbox.mails.find((m) => m.subject?.includes(week) && mailTo(m) === 'ivy@example.com');
+        if (!sent) throw new Error('not sent yet');
+        return sent;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(mailTo(mail)).toBe('ivy@example.com');
     expect(mail.from?.text).toContain('invoices@example.com');
     expect(mail.attachments.map((a) => a.contentType)).toEqual(['application/pdf']);
     const pdf = mail.attachments[0]!.content;
@@ -246,7 +265,19 @@ describeEachStore('invoices and RCTI', (target) => {
       ])
       .where('driver_id', '=', driver.id)
       .executeTakeFirstOrThrow();
-    expect({ ...row, sent_at: row.sent_at !== null }).toEqual({
+    const sent = await vi.waitFor(
+      async () => {
+        const invoice = await server.app.db
+          .selectFrom('invoices')
+          .select('sent_at')
+          .where('driver_id', '=', driver.id)
+          .executeTakeFirstOrThrow();
+        if (invoice.sent_at === null) throw new Error('not recorded as sent yet');
+        return invoice.sent_at;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect({ ...row, sent_at: sent !== null }).toEqual({
       parcels: 3,
       deliveries_cents: 1875,
       claim_cents: 1250,
@@ -257,20 +288,13 @@ describeEachStore('invoices and RCTI', (target) => {
     });
   });
 
-  it('refuses without the right, a bad amount or week, no registered address, and a send that fails', async () => {
+  it('refuses without the right, a bad amount or week, or no registered address', async () => {
     const driver = await invoiceDriver(server, { invoice: true });
     const week = await deliver(server, driver, [5]);
     const noRight = await invoiceDriver(server, { rcti: true });
     await deliver(server, noRight, [5]);
     const noEmail = await invoiceDriver(server, { invoice: true }, { abn: '32200007107' });
     await deliver(server, noEmail, [5]);
-    const refused = await invoiceDriver(
-      server,
-      { invoice: true },
-      { abn: '32200007107', email: 'gone@example.com' },
-    );
-    await deliver(server, refused, [5]);
-    inbox.refuse.add('gone@example.com');
     const body = (fields: Record<string, string> = {}) => ({ week, claim: '', fuel: '', ...fields });
     const before = { mails: inbox.mails.length, files: (await files('invoices')).length };
 
@@ -314,20 +338,73 @@ describeEachStore('invoices and RCTI', (target) => {
         { status: false, error },
       ]);
     }
-    const notTaken = await ask(server, refused, ROUTES.getSingleInvoice, body());
-    expect(notTaken.envelope.status).toBe(false);
-    expect(notTaken.envelope.error).toMatch(
-      /^The invoice could not be e-mailed \(.*no such mailbox.*\); no invoice was kept/,
-    );
     // nothing was sent or kept
     expect({ mails: inbox.mails.length, files: (await files('invoices')).length }).toEqual(before);
     expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
     const kept = await server.app.db
       .selectFrom('invoices')
       .select('id')
-      .where('driver_id', 'in', [noRight.id, noEmail.id, refused.id, driver.id])
+      .where('driver_id', 'in', [noRight.id, noEmail.id, driver.id])
       .execute();
     expect(kept).toEqual([]);
+  });
+
+  it('keeps an invoice the mail server does not take, retries its e-mail, then lists the job as failed', async () => {
+    const driver = await invoiceDriver(
+      server,
+      { invoice: true },
+      { abn: '32200007107', email: 'gone@example.com' },
+    );
+    const week = await deliver(server, driver, [5]);
+    inbox.refuse.add('gone@example.com');
+    const before = inbox.mails.length;
+
+    // the driver has the invoice at once: its address works whatever the mail server does
+    const answer = await ask<string>(server, driver, ROUTES.getSingleInvoice, { week, claim: '', fuel: '' });
+    expect(answer.envelope.status).toBe(true);
+    const url = answer.envelope.result as string;
+    const download = await server.app.inject({
+      method: 'GET',
+      url: url.slice(server.settings.webUrl.length),
+    });
+    expect(download.statusCode).toBe(200);
+
+    const { id: invoice } = await server.app.db
+      .selectFrom('invoices')
+      .select('id')
+      .where('driver_id', '=', driver.id)
+      .executeTakeFirstOrThrow();
+    const failed = await vi.waitFor(
+      async () => {
+        const job = (await server.app.jobs.failed(50)).find(
+          (j) => (j.payload as { invoice?: number }).invoice === invoice,
+        );
+        if (!job) throw new Error('not failed yet');
+        return job;
+      },
+      { timeout: 15_000, interval: 50 },
+    );
+    expect(failed).toMatchObject({ name: 'invoice-mail', retries: Number(QUICK_JOBS.JOB_RETRY_LIMIT) });
+    expect(failed.error).toMatch(/no such mailbox/);
+    expect(inbox.mails.length).toBe(before);
+    // the invoice is kept, not sent
+    const kept = await server.app.db
+      .selectFrom('invoices')
+      .select(['sent_at', 'file'])
+      .where('driver_id', '=', driver.id)
+      .execute();
+    expect(kept.map((row) => [row.sent_at, row.file !== ''])).toEqual([[null, true]]);
+
+    // once the mailbox takes mail, the operator's retry sends it
+    inbox.refuse.delete('gone@example.com');
+    expect(await server.app.jobs.retry(failed.id)).toBe(true);
+    expect(await server.app.jobs.retry(failed.id)).toBe(false);
+    await vi.waitFor(
+      () => {
+        if (!inbox.mails.some((m) => mailTo(m) === 'gone@example.com')) throw new Error('not sent yet');
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it("issues the week's RCTI once to the drivers with the right who worked, each listing only their own", async () => {
@@ -382,5 +459,21 @@ describeEachStore('invoices and RCTI', (target) => {
       'The recipient and the supplier declare',
     ])
       expect(text).toContain(shown);
+  });
+});
+
+describeEachDatabase('invoices without a mail server', (target) => {
+  const server = serverPerSuite(target, { routes: ROUTE_TABLE });
+
+  it('refuses at once, keeping no invoice and queueing nothing', async () => {
+    const driver = await invoiceDriver(server, { invoice: true });
+    const week = await deliver(server, driver, [5]);
+    const answer = await ask(server, driver, ROUTES.getSingleInvoice, { week, claim: '', fuel: '' });
+    expect(answer.envelope).toEqual({
+      status: false,
+      error: HISTORY_ERRORS.notSent('no mail server is configured'),
+    });
+    expect(await server.app.db.selectFrom('invoices').select('id').execute()).toEqual([]);
+    expect(await server.app.jobs.depth()).toEqual({ waiting: 0, active: 0, failed: 0 });
   });
 });

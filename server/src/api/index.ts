@@ -18,6 +18,7 @@ import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isAdministrator } from '../drivers/accounts.ts';
 import { findLiveToken } from '../drivers/tokens.ts';
+import type { JobQueue } from '../jobs/index.ts';
 import type { FileStore } from '../storage/index.ts';
 import { smallBody } from './limits.ts';
 import { signatureMatches } from './signature.ts';
@@ -54,6 +55,7 @@ export interface ApiDeps {
   store: FileStore;
   settings: Settings;
   now: () => Date;
+  jobs: JobQueue;
   routes: RouteTable;
 }
 
@@ -191,6 +193,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         settings: deps.settings,
         now: call.now,
         log: request.log,
+        jobs: deps.jobs,
         clientAddress: request.ip,
       };
       const { entry } = call.target;

@@ -3,6 +3,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { JobQueue } from '../jobs/index.ts';
 import type { FileStore } from '../storage/index.ts';
 import type { BodyLimit } from './limits.ts';
 
@@ -24,6 +25,8 @@ export interface RouteContext<B, C extends Caller | null = Caller> {
   settings: Settings;
   now: Date;
   log: FastifyBaseLogger;
+  /** the job queue, for work that need not hold the request */
+  jobs: JobQueue;
   /** the client's address (behind a trusted proxy, the one it forwarded) */
   clientAddress: string;
 }

@@ -10,6 +10,7 @@ import {
   sql,
 } from 'kysely';
 import { localitiesOfPostcode } from '../geo/postcodes.ts';
+import { positionDay, positionPartition } from '../positions/partitions.ts';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -799,6 +800,109 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('audit_log').execute();
         await db.schema.dropTable('console_sessions').execute();
         await db.schema.dropTable('console_accounts').execute();
+      },
+    },
+
+    '0017_queued_jobs': {
+      // SQLite's in-process job queue (PostgreSQL's queue is pg-boss, in its own schema)
+      async up(db: AnyDb) {
+        if (kind !== 'sqlite') return;
+        await withId(kind, db.schema.createTable('queued_jobs'))
+          .addColumn('name', 'text', notNull)
+          .addColumn('payload', 'text', notNull)
+          .addColumn('state', 'text', notNull)
+          .addColumn('attempts', 'integer', zero)
+          .addColumn('run_at', 'text', notNull)
+          .addColumn('locked_by', 'text')
+          .addColumn('locked_until', 'text')
+          .addColumn('last_error', 'text', emptyText)
+          .addColumn('created_at', 'text', notNull)
+          .addColumn('updated_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('queued_jobs_due')
+          .on('queued_jobs')
+          .columns(['state', 'run_at'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        if (kind !== 'sqlite') return;
+        await db.schema.dropTable('queued_jobs').execute();
+      },
+    },
+
+    '0018_positions_by_day': {
+      // PostgreSQL keeps the position history in one partition a day (UTC), so pruning drops whole
+      // days; a default partition takes rows of days without one, so an insert never fails. The
+      // existing rows are copied over. SQLite keeps its plain table.
+      async up(db: AnyDb) {
+        if (kind !== 'postgres') return;
+        await sql`alter table driver_positions rename to driver_positions_unpartitioned`.execute(db);
+        await sql`alter table driver_positions_unpartitioned drop constraint driver_positions_pkey`.execute(
+          db,
+        );
+        await sql`drop index driver_positions_driver`.execute(db);
+        await sql`drop index driver_positions_recorded`.execute(db);
+        // "C": the partition bounds and the queries compare ISO times as plain characters
+        await sql`create table driver_positions (
+            id integer not null default nextval('driver_positions_id_seq'),
+            driver_id integer not null references drivers (id) on delete cascade,
+            lat double precision not null,
+            lng double precision not null,
+            recorded_at text collate "C" not null,
+            primary key (id, recorded_at)
+          ) partition by range (recorded_at)`.execute(db);
+        await sql`alter sequence driver_positions_id_seq owned by driver_positions.id`.execute(db);
+        await sql`create table driver_positions_default partition of driver_positions default`.execute(db);
+        await sql`create index driver_positions_driver on driver_positions (driver_id, recorded_at)`.execute(
+          db,
+        );
+        await sql`create index driver_positions_recorded on driver_positions (recorded_at)`.execute(db);
+        // a partition for each day of the last 400 with rows and the next two days; older rows go
+        // to the default partition, whose old rows the daily pruning deletes
+        const today = new Date().toISOString().slice(0, 10);
+        const { rows } = await sql<{ day: string }>`
+          select distinct substr(recorded_at, 1, 10) as day from driver_positions_unpartitioned
+          where recorded_at >= ${positionDay(today, -400)}`.execute(db);
+        const days = new Set([
+          ...rows.map((row) => row.day),
+          today,
+          positionDay(today, 1),
+          positionDay(today, 2),
+        ]);
+        for (const day of [...days].filter((day) => /^\d{4}-\d{2}-\d{2}$/.test(day)).sort()) {
+          await sql
+            .raw(
+              `create table ${positionPartition(day)} partition of driver_positions ` +
+                `for values from ('${day}') to ('${positionDay(day, 1)}')`,
+            )
+            .execute(db);
+        }
+        await sql`insert into driver_positions (id, driver_id, lat, lng, recorded_at)
+          select id, driver_id, lat, lng, recorded_at from driver_positions_unpartitioned`.execute(db);
+        await sql`drop table driver_positions_unpartitioned`.execute(db);
+      },
+      async down(db: AnyDb) {
+        if (kind !== 'postgres') return;
+        await sql`alter table driver_positions rename to driver_positions_partitioned`.execute(db);
+        await sql`alter table driver_positions_partitioned drop constraint driver_positions_pkey`.execute(db);
+        await sql`drop index driver_positions_driver`.execute(db);
+        await sql`drop index driver_positions_recorded`.execute(db);
+        await sql`create table driver_positions (
+            id integer primary key default nextval('driver_positions_id_seq'),
+            driver_id integer not null references drivers (id) on delete cascade,
+            lat double precision not null,
+            lng double precision not null,
+            recorded_at text not null
+          )`.execute(db);
+        await sql`alter sequence driver_positions_id_seq owned by driver_positions.id`.execute(db);
+        await sql`insert into driver_positions (id, driver_id, lat, lng, recorded_at)
+          select id, driver_id, lat, lng, recorded_at from driver_positions_partitioned`.execute(db);
+        await sql`drop table driver_positions_partitioned cascade`.execute(db);
+        await sql`create index driver_positions_driver on driver_positions (driver_id, recorded_at)`.execute(
+          db,
+        );
+        await sql`create index driver_positions_recorded on driver_positions (recorded_at)`.execute(db);
       },
     },
   };

@@ -184,6 +184,7 @@ export interface Database {
   runs: RunsTable;
   jobs: JobsTable;
   driver_positions: DriverPositionsTable;
+  queued_jobs: QueuedJobsTable;
   cod_payments: CodPaymentsTable;
   clients: ClientsTable;
   calling_cards: CallingCardsTable;
@@ -608,3 +609,28 @@ export interface AuditLogTable {
 }
 
 export type ConsoleAccount = Selectable<ConsoleAccountsTable>;
+
+/**
+ * A job of the in-process queue (SQLite only; on PostgreSQL pg-boss keeps its own tables). A job that
+ * completes is removed; a failed one stays until JOB_FAILED_KEEP_DAYS have passed.
+ */
+export interface QueuedJobsTable {
+  id: Generated<number>;
+  /** the kind of job, by which its handler is found */
+  name: string;
+  /** the JSON of its payload */
+  payload: string;
+  /** queued (waiting for run_at), active (a runner holds it until locked_until) or failed */
+  state: 'queued' | 'active' | 'failed';
+  /** tries started so far */
+  attempts: Generated<number>;
+  /** when it may start (next) */
+  run_at: IsoTime;
+  /** the runner holding an active job, and until when; past that it is taken as lost */
+  locked_by: string | null;
+  locked_until: IsoTime | null;
+  /** why its last try failed */
+  last_error: Generated<string>;
+  created_at: ColumnType<IsoTime, IsoTime, never>;
+  updated_at: IsoTime;
+}

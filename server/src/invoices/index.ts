@@ -3,8 +3,8 @@
 //
 // A driver with the invoice right lists the weeks of the last months in which they delivered, and has an
 // invoice made for one: the deliveries, the claim and the margin typed, and GST. The PDF is kept under
-// DATA_DIR/downloads/invoices, e-mailed to the driver's registered address, and its download address
-// answered. A failed e-mail is told to the driver and no invoice is kept. The admin command line issues
+// DATA_DIR/downloads/invoices and its download address answered; its e-mail to the driver's
+// registered address is a queued job (jobs/), retried while the mail server does not take it. The admin command line issues
 // the RCTI of a week for the drivers with the RCTI right (once a driver and week); a driver with the
 // right lists their own. Both rights are checked here, whatever the app shows.
 
@@ -39,6 +39,7 @@ import {
   weekOfText,
   weekText,
 } from '../history/outcomes.ts';
+import type { JobContext } from '../jobs/index.ts';
 import { MailError, sendMail } from '../mail/index.ts';
 import type { FileStore } from '../storage/index.ts';
 import { gstOn, money, parseAmount, toCents } from './money.ts';
@@ -154,9 +155,14 @@ export function driverInvoice(
 }
 
 /**
- * `/getSingleInvoice`: makes the driver's invoice of a week, e-mails it to the driver's registered
- * address and answers its download address. Refused: no invoice right, a week not in the list, an
- * amount that is not a sum of money, no ABN or e-mail address registered, the e-mail not sent.
+ * `/getSingleInvoice`: makes the driver's invoice of a week, queues its e-mail to the driver's
+ * registered address and answers its download address. Refused: no invoice right, a week not in the
+ * list, an amount that is not a sum of money, no ABN or e-mail address registered, no mail server.
+ *
+ * The invoice's record is written first (its id numbers it), then its file (durably), then, in one
+ * transaction, the file's name on the record and the e-mail's job: the answer's address works at once,
+ * and the mail follows within moments (invoiceMailJob). A mail server that does not take it is tried
+ * again (JOB_RETRY_LIMIT); the invoice stays (unsent, `sent_at` empty) and its job is listed failed.
  */
 export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   body,
@@ -166,6 +172,7 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   settings,
   now,
   log,
+  jobs,
 }) => {
   const driver = await driverRecord(db, caller.driverId);
   if (driver?.can_invoice !== 1) return refused(HISTORY_ERRORS.noInvoiceRight);
@@ -179,6 +186,8 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   if (marginCents === null) return refused(HISTORY_ERRORS.badAmount('margin', body.fuel));
   if (driver.abn === '') return refused(HISTORY_ERRORS.noAbn);
   if (driver.email === '') return refused(HISTORY_ERRORS.noEmail);
+  // a mail that can never be sent is not queued
+  if (settings.smtp.host === '') return refused(HISTORY_ERRORS.notSent(NO_MAIL_SERVER));
 
   const days = await deliveredInWeek(db, driver.id, monday, timeZone);
   const invoice = driverInvoice(
@@ -211,39 +220,120 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   try {
     const pdf = await invoicePdf({ ...invoice, number });
     saved = await saveDownload(store, settings, 'invoices', 'pdf', pdf);
-    await db.updateTable('invoices').set({ file: saved.file }).where('id', '=', id).execute();
-    await sendMail(settings.smtp, {
-      to: driver.email,
-      subject: `Tax invoice ${number} (${weekText(monday)})`,
-      text: [
-        `Hello ${driver.name},`,
-        '',
-        `attached is your tax invoice ${number} for the week ${weekText(monday)}:`,
-        `${invoice.parcels} parcels delivered, total ${money(invoice.totalCents)} including GST of ${money(invoice.gstCents)}.`,
-        '',
-        settings.invoices.carrierName,
-      ].join('\n'),
-      attachments: [{ filename: `invoice-${number}.pdf`, content: pdf, contentType: 'application/pdf' }],
+    const file = saved.file;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('invoices').set({ file }).where('id', '=', id).execute();
+      await jobs.enqueue(INVOICE_MAIL_JOB, { invoice: id, number } satisfies InvoiceMail, { trx });
     });
-    await db
-      .updateTable('invoices')
-      .set({ sent_at: isoNow(new Date()) })
-      .where('id', '=', id)
-      .execute();
     await finishDownload(store, saved);
-    log.info({ event: 'invoice-sent', driver: driver.id, invoice: id }, 'an invoice was e-mailed');
+    log.info(
+      { event: 'invoice-made', driver: driver.id, invoice: id },
+      'an invoice was made; its e-mail is queued',
+    );
     return ok<SingleInvoiceAnswer>(saved.url);
   } catch (error) {
     await db.deleteFrom('invoices').where('id', '=', id).execute();
     if (saved !== undefined) await removeDownload(store, saved);
-    if (!(error instanceof MailError)) throw error;
-    log.warn(
-      { event: 'invoice-not-sent', driver: driver.id, err: error },
-      'an invoice could not be e-mailed',
-    );
-    return refused(HISTORY_ERRORS.notSent(error.message));
+    throw error;
   }
 };
+
+const NO_MAIL_SERVER = 'no mail server is configured';
+
+/** The job that e-mails an invoice. */
+export const INVOICE_MAIL_JOB = 'invoice-mail';
+
+/** The job's payload: the invoice's record and its number as printed. */
+export interface InvoiceMail {
+  invoice: number;
+  number: string;
+}
+
+function isInvoiceMail(payload: unknown): payload is InvoiceMail {
+  const { invoice, number } = (payload ?? {}) as Partial<InvoiceMail>;
+  return Number.isInteger(invoice) && typeof number === 'string';
+}
+
+/**
+ * E-mails an invoice made by `/getSingleInvoice` to the address registered when it was made, with its
+ * PDF, and records when the mail server took it. An invoice sent already, or gone (its driver's
+ * account was removed), is not sent. A mail the server does not take fails the try (retried).
+ */
+export function invoiceMailJob(deps: { db: Db; store: FileStore; settings: Settings; now: () => Date }) {
+  return async (payload: unknown, { log }: JobContext): Promise<void> => {
+    if (!isInvoiceMail(payload)) throw new Error(`not an invoice e-mail: ${JSON.stringify(payload)}`);
+    const { db, settings } = deps;
+    const invoice = await db
+      .selectFrom('invoices')
+      .innerJoin('drivers', 'drivers.id', 'invoices.driver_id')
+      .select([
+        'invoices.id',
+        'invoices.driver_id',
+        'invoices.week',
+        'invoices.parcels',
+        'invoices.gst_cents',
+        'invoices.total_cents',
+        'invoices.email',
+        'invoices.file',
+        'invoices.sent_at',
+        'drivers.name',
+      ])
+      .where('invoices.id', '=', payload.invoice)
+      .executeTakeFirst();
+    if (!invoice) {
+      log.warn(
+        { event: 'invoice-gone', invoice: payload.invoice },
+        'an invoice to e-mail is no longer there',
+      );
+      return;
+    }
+    if (invoice.sent_at !== null) return;
+    // the attachment streams from the store
+    const pdf = await deps.store.open(invoice.file);
+    if (pdf === undefined) throw new Error(`the invoice's file ${invoice.file} is missing`);
+    try {
+      await sendMail(settings.smtp, {
+        to: invoice.email,
+        subject: `Tax invoice ${payload.number} (${weekText(invoice.week)})`,
+        text: [
+          `Hello ${invoice.name},`,
+          '',
+          `attached is your tax invoice ${payload.number} for the week ${weekText(invoice.week)}:`,
+          `${invoice.parcels} parcels delivered, total ${money(invoice.total_cents)} including GST of ${money(invoice.gst_cents)}.`,
+          '',
+          settings.invoices.carrierName,
+        ].join('\n'),
+        attachments: [
+          {
+            filename: `invoice-${payload.number}.pdf`,
+            content: pdf.stream,
+            contentType: 'application/pdf',
+          },
+        ],
+      });
+    } catch (error) {
+      if (error instanceof MailError) {
+        log.warn(
+          { event: 'invoice-not-sent', driver: invoice.driver_id, invoice: invoice.id, err: error },
+          'an invoice could not be e-mailed',
+        );
+      }
+      throw error;
+    } finally {
+      // a send that failed before reading it leaves the file open otherwise
+      pdf.stream.destroy();
+    }
+    await db
+      .updateTable('invoices')
+      .set({ sent_at: isoNow(deps.now()) })
+      .where('id', '=', invoice.id)
+      .execute();
+    log.info(
+      { event: 'invoice-sent', driver: invoice.driver_id, invoice: invoice.id },
+      'an invoice was e-mailed',
+    );
+  };
+}
 
 // Recipient-created tax invoices.
 

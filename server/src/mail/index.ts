@@ -2,6 +2,7 @@
 // configured (SMTP_HOST empty) every send fails with a clear reason, so a caller never reports a mail
 // as sent that was not.
 
+import type { Readable } from 'node:stream';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../config.ts';
 
@@ -11,7 +12,8 @@ export class MailError extends Error {
 
 export interface MailAttachment {
   filename: string;
-  content: Buffer;
+  /** the bytes, or a stream of them (read while the mail is sent) */
+  content: Buffer | Readable;
   contentType: string;
 }
 

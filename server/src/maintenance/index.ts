@@ -10,7 +10,7 @@ import { pruneSessions } from '../console/sessions.ts';
 import type { Db } from '../db/index.ts';
 import { deleteExpiredTokens } from '../drivers/tokens.ts';
 import { pruneLimitCounters } from '../limits/index.ts';
-import { deleteOldPositions } from '../positions/index.ts';
+import { positionUpkeep } from '../positions/partitions.ts';
 import type { FileStore } from '../storage/index.ts';
 import { sweepFiles } from '../storage/sweep.ts';
 
@@ -29,6 +29,27 @@ export interface MaintenanceTask {
 
 const removed = (count: number, what: string) => `removed ${count} ${what}`;
 
+/**
+ * The position history's upkeep (positions/partitions.ts). The server runs it as a daily job of the
+ * queue (jobs/), not in its maintenance schedule; the command line's `maintenance` runs it with the rest.
+ */
+export const POSITION_HISTORY_TASK = 'position history';
+
+/** Prunes the position history (and, on PostgreSQL, makes the coming days' partitions); says what it did. */
+export async function positionUpkeepReport(db: Db, settings: Settings, now: Date): Promise<string> {
+  const days = settings.positionHistoryDays;
+  const report = await positionUpkeep(db, settings.databaseUrl === '' ? 'sqlite' : 'postgres', {
+    now,
+    days,
+    ahead: settings.jobs.positionPartitionsAhead,
+  });
+  const dropped = report.droppedDays.length;
+  return (
+    removed(report.removed, `positions older than ${days} days`) +
+    (dropped > 0 ? ` (${dropped} day partitions dropped)` : '')
+  );
+}
+
 /** Every maintenance task, in the order they run. */
 export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
   {
@@ -37,12 +58,8 @@ export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
       removed(await deleteExpiredTokens(db, now, settings.tokenIdleDays), 'tokens idle too long'),
   },
   {
-    name: 'position history',
-    run: async ({ db, settings, now }) =>
-      removed(
-        await deleteOldPositions(db, now, settings.positionHistoryDays),
-        `positions older than ${settings.positionHistoryDays} days`,
-      ),
+    name: POSITION_HISTORY_TASK,
+    run: async ({ db, settings, now }) => positionUpkeepReport(db, settings, now),
   },
   {
     name: 'limit counters',
@@ -64,6 +81,11 @@ export const MAINTENANCE_TASKS: readonly MaintenanceTask[] = [
 
 export type TaskOutcome =
   { name: string; ok: true; report: string } | { name: string; ok: false; error: string };
+
+/** The tasks the server's maintenance schedule runs: all but the position history (a queued job). */
+export const SCHEDULED_MAINTENANCE_TASKS: readonly MaintenanceTask[] = MAINTENANCE_TASKS.filter(
+  (task) => task.name !== POSITION_HISTORY_TASK,
+);
 
 /** Runs the tasks one after the other; a failing task is logged and does not stop the others. */
 export async function runMaintenance(

@@ -1,10 +1,10 @@
 // Driver positions: the phone reports the driver's position every minute while logged in. The latest
 // one is kept on the driver, and every report is added to the driver's position history, which keeps
-// POSITION_HISTORY_DAYS days (the daily maintenance removes older reports).
+// POSITION_HISTORY_DAYS days (a daily job removes older reports: partitions.ts).
 
 import { type DriverLocationRequest, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { DAY_MS, type Db, type DriverPosition, isoNow } from '../db/index.ts';
+import { type Db, type DriverPosition, isoNow } from '../db/index.ts';
 import type { LatLng } from '../runs/index.ts';
 
 const DEGREES = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -72,15 +72,6 @@ export async function positionHistory(db: Db, driverId: number): Promise<DriverP
     .orderBy('recorded_at')
     .orderBy('id')
     .execute();
-}
-
-/** Deletes the reports older than `days` days from every driver's history; gives how many. */
-export async function deleteOldPositions(db: Db, now: Date, days: number): Promise<number> {
-  const result = await db
-    .deleteFrom('driver_positions')
-    .where('recorded_at', '<', isoNow(new Date(now.getTime() - days * DAY_MS)))
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
 }
 
 /** `/driverLocation`: the logged-in driver's current position. */
