@@ -28,6 +28,8 @@ export interface Settings {
   dataDir: string;
   /** "" for the embedded SQLite database in `dataDir` */
   databaseUrl: string;
+  /** PostgreSQL connections this process keeps open at most */
+  databasePoolSize: number;
   tlsCertFile: string;
   tlsKeyFile: string;
   trustProxy: TrustProxy;
@@ -278,6 +280,7 @@ export function loadSettings(env: Source = process.env): Settings {
     (v) => (v === '' || /^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
     'empty (embedded SQLite) or a postgres:// address',
   );
+  const databasePoolSize = check('DATABASE_POOL_SIZE', integer(1, 1000), 'a whole number from 1 to 1000');
   const tlsCertFile = text('TLS_CERT_FILE');
   const tlsKeyFile = text('TLS_KEY_FILE');
   if ((tlsCertFile === '') !== (tlsKeyFile === '')) {
@@ -611,6 +614,7 @@ export function loadSettings(env: Source = process.env): Settings {
     host,
     dataDir,
     databaseUrl,
+    databasePoolSize,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
     trustProxy,
