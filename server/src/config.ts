@@ -30,6 +30,8 @@ export interface Settings {
   databaseUrl: string;
   /** where the server's files are kept (storage/) */
   storage: StorageSettings;
+  /** PostgreSQL connections this process keeps open at most */
+  databasePoolSize: number;
   tlsCertFile: string;
   tlsKeyFile: string;
   trustProxy: TrustProxy;
@@ -385,6 +387,7 @@ export function loadSettings(env: Source = process.env): Settings {
       ),
     };
   }
+  const databasePoolSize = check('DATABASE_POOL_SIZE', integer(1, 1000), 'a whole number from 1 to 1000');
   const tlsCertFile = text('TLS_CERT_FILE');
   const tlsKeyFile = text('TLS_KEY_FILE');
   if ((tlsCertFile === '') !== (tlsKeyFile === '')) {
@@ -737,6 +740,7 @@ export function loadSettings(env: Source = process.env): Settings {
     dataDir,
     databaseUrl,
     storage,
+    databasePoolSize,
     tlsCertFile: tlsCertFile && fromRoot(tlsCertFile),
     tlsKeyFile: tlsKeyFile && fromRoot(tlsKeyFile),
     trustProxy,

@@ -5,9 +5,10 @@ import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { createDriver, listDrivers } from '../src/drivers/accounts.ts';
 import { placeLocality } from '../src/geo/postcodes.ts';
+import { createRun } from '../src/runs/index.ts';
 import { describeEachDatabase } from './databases.ts';
 import { testSettings } from './helpers.ts';
-import { consignmentRow } from './onboardingFixture.ts';
+import { addConsignment, consignmentRow } from './onboardingFixture.ts';
 
 const SEEDED = [
   'consignments',
@@ -107,6 +108,72 @@ describeEachDatabase('the database', (target) => {
         ['ZM2', 'address'],
         ['ZM3', 'address'],
       ]);
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+
+  it('keeps one calling card of copies stored before a card became one a job and number', async () => {
+    const fresh = await target.fresh();
+    const { db, kind } = createDb(testSettings(fresh.env));
+    try {
+      const names = migrationNames(kind);
+      const before = names[names.indexOf('0019_calling_cards_once') - 1]!;
+      const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const driver = await createDriver(db, {
+        username: 'cards@example.com',
+        name: 'Cards',
+        password: 'long enough',
+        rights: { showPrice: false, pickUp: false, invoice: false, rcti: false, admin: false },
+      });
+      const consignment = await addConsignment(db, 'ZMCARD1');
+      const point = { lat: -33.91, lng: 151.16 };
+      const runId = await createRun(db, driver.id, point, [
+        { consignmentId: consignment, point, addressKey: 'a', price: 5 },
+        { consignmentId: consignment, point, addressKey: 'b', price: 5 },
+      ]);
+      const [first, second] = (
+        await db.selectFrom('jobs').select('id').where('run_id', '=', runId).orderBy('id').execute()
+      ).map((job) => job.id);
+      const card = (job: number, number: string, at: string) => ({
+        consignment_id: consignment,
+        job_id: job,
+        driver_id: driver.id,
+        card_number: number,
+        lat: null,
+        lng: null,
+        recorded_at: at,
+      });
+      await db
+        .insertInto('calling_cards')
+        .values([
+          card(first!, 'CC-1', '2026-03-01T01:00:00.000Z'),
+          card(first!, 'CC-1', '2026-03-01T01:00:00.500Z'),
+          card(first!, 'CC-1', '2026-03-01T01:00:01.000Z'),
+          card(first!, 'CC-2', '2026-03-01T02:00:00.000Z'),
+          card(second!, 'CC-1', '2026-03-02T01:00:00.000Z'),
+        ])
+        .execute();
+      await migrate(db, kind);
+      const kept = await db
+        .selectFrom('calling_cards')
+        .select(['job_id', 'card_number', 'recorded_at'])
+        .orderBy('id')
+        .execute();
+      expect(kept).toEqual([
+        { job_id: first, card_number: 'CC-1', recorded_at: '2026-03-01T01:00:00.000Z' },
+        { job_id: first, card_number: 'CC-2', recorded_at: '2026-03-01T02:00:00.000Z' },
+        { job_id: second, card_number: 'CC-1', recorded_at: '2026-03-02T01:00:00.000Z' },
+      ]);
+      // from now on the database keeps them one
+      await expect(
+        db
+          .insertInto('calling_cards')
+          .values(card(first!, 'CC-2', '2026-03-03T00:00:00.000Z'))
+          .execute(),
+      ).rejects.toThrow();
     } finally {
       await db.destroy();
       await fresh.drop();

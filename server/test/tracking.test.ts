@@ -66,6 +66,10 @@ describe('checking a picture', () => {
 
   it.each([
     ['not Base64', '@@@@', 'not Base64'],
+    ['URL-safe Base64', b64(jpeg()).replace(/\//g, '_').replace(/\+/g, '-'), 'not Base64'],
+    ['padding inside the text', `${b64(jpeg()).slice(0, 8)}==${b64(jpeg()).slice(10)}`, 'not Base64'],
+    ['three padding characters', `${b64(jpeg()).replace(/=+$/, '').slice(0, -1)}===`, 'not Base64'],
+    ['a letter beyond ASCII', `${b64(jpeg()).slice(0, -4)}éA==`, 'not Base64'],
     ['a PNG', b64(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), 'start marker'],
     ['cut short', b64(jpeg().subarray(0, 30)), 'end marker'],
     ['no frame header', b64(Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])), 'frame header'],

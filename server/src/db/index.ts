@@ -35,9 +35,20 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): { db: Db; kind: DialectKind } {
+/** The settings a database is opened with; scripts that open one without the server's use the pool's default. */
+export type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
+  Partial<Pick<Settings, 'databasePoolSize'>>;
+
+/** The pool size of DATABASE_POOL_SIZE's sample value, for scripts opening a database of their own. */
+const DEFAULT_POOL_SIZE = 10;
+
+export function createDb(settings: DatabaseSettings): { db: Db; kind: DialectKind } {
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolSize ?? DEFAULT_POOL_SIZE,
+      types: pgTypes,
+    });
     // A connection lost while idle in the pool (the database restarted, a network cut) is dropped by
     // the pool and the next query opens a new one; unheard, the pool's error event would end the
     // process. A query in flight on a lost connection still fails to its caller.
@@ -81,7 +92,7 @@ export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
 }
 
 /** Opens the settings' database and brings its schema up to date. */
-export async function openDataLayer(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<DataLayer> {
+export async function openDataLayer(settings: DatabaseSettings): Promise<DataLayer> {
   const { db, kind } = createDb(settings);
   try {
     await sql`select 1`.execute(db);

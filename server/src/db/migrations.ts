@@ -905,6 +905,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await sql`create index driver_positions_recorded on driver_positions (recorded_at)`.execute(db);
       },
     },
+    // Several server processes on one database: what decides that a repeated request is the same one
+    // is a constraint the database keeps, never a look first that two requests could both pass.
+    '0019_calling_cards_once': {
+      async up(db: AnyDb) {
+        // One calling card a job and card number. Copies stored before (two reports of one card at
+        // the same moment) are one card: the first is kept.
+        await sql`delete from calling_cards where id not in
+          (select min(id) from calling_cards group by job_id, card_number)`.execute(db);
+        await db.schema
+          .createIndex('calling_cards_once')
+          .on('calling_cards')
+          .columns(['job_id', 'card_number'])
+          .unique()
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropIndex('calling_cards_once').execute();
+      },
+    },
   };
 }
 

@@ -100,6 +100,7 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
   const token = await issueToken(db, driver.id, now, {
     limit: settings.tokensPerDriver,
     presented: caller?.driverId === driver.id ? caller.tokenId : undefined,
+    postgres: settings.databaseUrl !== '',
   });
   const jobs = await currentJobRecords(db, driver.id);
   log.info({ event: 'login', driver: driver.id, jobs: jobs.length }, 'driver logged in');

@@ -27,11 +27,16 @@ export async function issueToken(
   db: Db,
   driverId: number,
   now: Date,
-  { limit, presented }: { limit: number; presented?: number },
+  { limit, presented, postgres = false }: { limit: number; presented?: number; postgres?: boolean },
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = isoNow(now);
   await db.transaction().execute(async (trx) => {
+    // Logins of one driver at once (on any server process) count the tokens one after the other, so
+    // together they keep no more than the limit: on PostgreSQL the driver's row is held; on SQLite
+    // the insert below, the transaction's first write, takes the database's write lock.
+    if (postgres)
+      await trx.selectFrom('drivers').select('id').where('id', '=', driverId).forNoKeyUpdate().execute();
     const { id } = await trx
       .insertInto('user_tokens')
       .values({ driver_id: driverId, token_hash: hashToken(token), created_at: at, last_used_at: at })

@@ -76,8 +76,24 @@ export interface PaymentInput {
 
 const cents = (amount: number) => Math.round(amount * 100);
 
-/** Records a payment for a consignment, once. */
+/**
+ * Records a payment for a consignment, once. The unique payment id and the one payment a consignment
+ * decide between copies arriving at once (on any server process): the copy whose insert they refuse
+ * is decided again, and finds the stored payment.
+ */
 export async function recordPayment(db: Db, input: PaymentInput, now: Date): Promise<PaymentOutcome> {
+  try {
+    return await decidePayment(db, input, now);
+  } catch (error) {
+    // nothing of the first try was kept (its transaction rolled back): deciding again is safe
+    const again = await decidePayment(db, input, now).catch(() => undefined);
+    if (again === undefined) throw error;
+    return again;
+  }
+}
+
+/** Looks for an earlier payment and records this one when there is none, in one transaction. */
+function decidePayment(db: Db, input: PaymentInput, now: Date): Promise<PaymentOutcome> {
   return db.transaction().execute(async (trx) => {
     const repeated = await trx
       .selectFrom('cod_payments')
@@ -89,6 +105,8 @@ export async function recordPayment(db: Db, input: PaymentInput, now: Date): Pro
     if (!consignment) return { kind: 'unknownConsignment' };
     if (!(consignment.cod_amount > 0)) return { kind: 'notCashOnDelivery' };
     const before = await paymentOf(trx, consignment.id);
+    // stored by a copy of this callback after the look above (each statement sees what is committed)
+    if (before?.payment_id === input.paymentId) return { kind: 'repeated', payment: before };
     if (before) return { kind: 'alreadyPaid', payment: before };
     const amount = input.amount ?? consignment.cod_amount;
     if (cents(amount) !== cents(consignment.cod_amount)) {

@@ -31,19 +31,39 @@ export function parseOptionalLocation(
   return text.trim() === '' ? { ok: true, position: null } : parseLocation(text);
 }
 
-/** Keeps a reported position as the driver's latest and adds it to the history, both or neither. */
-export async function recordPosition(db: Db, driverId: number, position: LatLng, now: Date): Promise<void> {
+/**
+ * Keeps a reported position as the driver's latest and adds it to the history, both or neither. On
+ * PostgreSQL one statement does both (the insert as a part of the update), a single round trip to the
+ * database for the most frequent request of all; on SQLite a transaction.
+ */
+export async function recordPosition(
+  db: Db,
+  driverId: number,
+  position: LatLng,
+  now: Date,
+  { postgres = false }: { postgres?: boolean } = {},
+): Promise<void> {
   const at = isoNow(now);
+  const latest = { last_lat: position.lat, last_lng: position.lng, last_located_at: at };
+  if (postgres) {
+    await db
+      .with('added', (q) =>
+        q
+          .insertInto('driver_positions')
+          .values({ driver_id: driverId, lat: position.lat, lng: position.lng, recorded_at: at }),
+      )
+      .updateTable('drivers')
+      .set(latest)
+      .where('id', '=', driverId)
+      .execute();
+    return;
+  }
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('driver_positions')
       .values({ driver_id: driverId, lat: position.lat, lng: position.lng, recorded_at: at })
       .execute();
-    await trx
-      .updateTable('drivers')
-      .set({ last_lat: position.lat, last_lng: position.lng, last_located_at: at })
-      .where('id', '=', driverId)
-      .execute();
+    await trx.updateTable('drivers').set(latest).where('id', '=', driverId).execute();
   });
 }
 
@@ -75,9 +95,15 @@ export async function positionHistory(db: Db, driverId: number): Promise<DriverP
 }
 
 /** `/driverLocation`: the logged-in driver's current position. */
-export const driverLocation: RouteHandler<DriverLocationRequest> = async ({ body, caller, db, now }) => {
+export const driverLocation: RouteHandler<DriverLocationRequest> = async ({
+  body,
+  caller,
+  db,
+  settings,
+  now,
+}) => {
   const parsed = parseLocation(body.location);
   if (!parsed.ok) return refused(parsed.error);
-  await recordPosition(db, caller.driverId, parsed.position, now);
+  await recordPosition(db, caller.driverId, parsed.position, now, { postgres: settings.databaseUrl !== '' });
   return ok(null);
 };

@@ -1,6 +1,7 @@
 // Calling cards: after a failed delivery of a consignment whose client asks for one, the driver leaves
 // a card with a number at the address and reports it. A repeated report of the same card for the same
-// job is the same report and is stored once. A job that is no longer the consignment's current one (it
+// job is the same report and is stored once (a unique index decides between copies arriving at once,
+// on any server process). A job that is no longer the consignment's current one (it
 // has moved to another run) takes no card.
 
 import {
@@ -75,6 +76,8 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
         lng: position?.lng ?? null,
         recorded_at: isoNow(now),
       })
+      // a copy that arrived at the same moment stored it: the same card
+      .onConflict((oc) => oc.columns(['job_id', 'card_number']).doNothing())
       .execute();
     return true;
   });

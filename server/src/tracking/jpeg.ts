@@ -16,7 +16,24 @@ export type PictureCheck =
   { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; why: string };
 
 const DATA_ADDRESS = /^data:image\/jpe?g;base64,/i;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The Base64 alphabet, by character code. */
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+  ALPHABET[c.charCodeAt(0)] = 1;
+
+/**
+ * Whether the text is Base64 letters with at most two "=" at its end. A loop over the characters: a
+ * picture is some hundred thousand of them, five to an update, and a regular expression takes
+ * several times as long over them.
+ */
+function isBase64(text: string): boolean {
+  let end = text.length;
+  if (text.charCodeAt(end - 1) === 0x3d) end--;
+  if (text.charCodeAt(end - 1) === 0x3d) end--;
+  for (let i = 0; i < end; i++) if (ALPHABET[text.charCodeAt(i)] !== 1) return false;
+  return true;
+}
 
 /** Frame headers carrying the dimensions: SOF0-SOF15 but DHT (C4), JPG (C8) and DAC (CC). */
 const isFrameHeader = (marker: number) =>
@@ -26,8 +43,9 @@ const isFrameHeader = (marker: number) =>
 const standsAlone = (marker: number) => marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 
 export function checkJpeg(text: string, limits: PictureLimits): PictureCheck {
-  const base64 = text.replace(DATA_ADDRESS, '').replace(/\s+/g, '');
-  if (base64 === '' || base64.length % 4 !== 0 || !BASE64.test(base64))
+  const bare = text.replace(DATA_ADDRESS, '');
+  const base64 = /\s/.test(bare) ? bare.replace(/\s+/g, '') : bare;
+  if (base64 === '' || base64.length % 4 !== 0 || !isBase64(base64))
     return { ok: false, why: 'not Base64 text' };
   if ((base64.length / 4) * 3 > MAX_PICTURE_BYTES + 2) return { ok: false, why: 'larger than 2 MiB' };
   const bytes = Buffer.from(base64, 'base64');
