@@ -22,6 +22,8 @@ export interface DataLayer {
   kind: DialectKind;
   /** names of the migrations applied by this open, in order */
   applied: string[];
+  /** PostgreSQL's connection pool (for its figures); null on SQLite */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,11 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): { db: Db; kind: DialectKind } {
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): {
+  db: Db;
+  kind: DialectKind;
+  pool: pg.Pool | null;
+} {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, types: pgTypes });
     // A connection lost while idle in the pool (the database restarted, a network cut) is dropped by
@@ -44,7 +50,7 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): {
     pool.on('error', (error) => {
       process.emitWarning(`A database connection was lost while idle: ${error.message}`, 'DatabaseWarning');
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres', pool };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SqliteDatabase(join(settings.dataDir, SQLITE_FILE));
@@ -53,7 +59,11 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): {
   file.pragma('foreign_keys = ON');
   // A commit is on disk when it returns: WAL mode with a sync of the log at every commit.
   file.pragma('synchronous = FULL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    kind: 'sqlite',
+    pool: null,
+  };
 }
 
 /** How often a failed migration run is tried again on SQLite (see migrate). */
@@ -82,11 +92,11 @@ export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
 
 /** Opens the settings' database and brings its schema up to date. */
 export async function openDataLayer(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Promise<DataLayer> {
-  const { db, kind } = createDb(settings);
+  const { db, kind, pool } = createDb(settings);
   try {
     await sql`select 1`.execute(db);
     const applied = await migrate(db, kind);
-    return { db, kind, applied, close: () => db.destroy() };
+    return { db, kind, applied, pool, close: () => db.destroy() };
   } catch (error) {
     await db.destroy().catch(() => {});
     throw error;
