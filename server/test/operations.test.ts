@@ -50,7 +50,11 @@ describeEachDatabase('the probes', (target) => {
     addReadinessCheck(app, 'store', async () => {
       if (storeDown) throw new Error('cannot reach s3://secret-bucket with key AKIASECRET');
     });
-    addReadinessCheck(app, 'queue', () => sleep(5_000));
+    let queueCalls = 0;
+    addReadinessCheck(app, 'queue', () => {
+      queueCalls++;
+      return sleep(5_000);
+    });
     expect(() => addReadinessCheck(app, 'store', async () => {})).toThrow(/exists already/);
 
     const failing = await probe(app, '/readyz');
@@ -63,6 +67,9 @@ describeEachDatabase('the probes', (target) => {
       },
     });
     expect(JSON.stringify(failing.body)).not.toMatch(/secret|AKIA/);
+    // the hanging check is waited for again, not called anew at each probe
+    expect((await probe(app, '/readyz')).body.checks.queue).toBe('timed out');
+    expect(queueCalls).toBe(1);
     // alive all the same
     expect((await probe(app, '/healthz')).status).toBe(200);
 
@@ -264,8 +271,9 @@ describeEachDatabase('metrics', (target) => {
       ),
     ).toMatch(/ 1$/);
     expect(text).toContain('route="/downloads/:kind/:name"');
+    expect(text).toContain('method="GET",route="(none)"');
     // what clients asked for never becomes a label
-    expect(text).not.toMatch(/noSuchRoute|0123456789abcdef|4711/);
+    expect(text).not.toMatch(/="[^"]*(noSuchRoute|0123456789abcdef|4711)/);
     expect(line('carrier_job_queue_depth{queue="mail"}')).toBe('carrier_job_queue_depth{queue="mail"} 3');
     expect(line('carrier_broken_source ')).toMatch(/^carrier_broken_source nan$/i);
     if (target.name === 'postgres') {

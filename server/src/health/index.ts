@@ -35,6 +35,11 @@ interface HealthState {
   last: Map<string, CheckState>;
   /** the run in progress, shared by probes arriving meanwhile */
   running: Promise<ReadyAnswer> | null;
+  /**
+   * each check's call not settled yet: a check that hangs (a database that does not answer) is waited
+   * for again by the next probes, not called anew each second
+   */
+  pending: Map<string, Promise<void>>;
   /** a stop has begun: /readyz answers 503 */
   stopping: boolean;
   /** the server is closing: every request but the probes is answered 503 */
@@ -62,12 +67,27 @@ export function isStopping(app: FastifyInstance): boolean {
   return app.health.stopping;
 }
 
-/** Runs one check, failing it when it takes longer than `timeoutMs`. */
-async function runCheck(check: ReadinessCheck, timeoutMs: number): Promise<CheckState | Error> {
+/** Runs one check (or waits again for its call still pending), failing it past `timeoutMs`. */
+async function runCheck(
+  health: HealthState,
+  name: string,
+  check: ReadinessCheck,
+  timeoutMs: number,
+): Promise<CheckState | Error> {
+  let call = health.pending.get(name);
+  if (!call) {
+    const started = Promise.resolve().then(check);
+    call = started.finally(() => {
+      if (health.pending.get(name) === call) health.pending.delete(name);
+    });
+    // its failure is read below; a call given up on must not fail unheard
+    call.catch(() => {});
+    health.pending.set(name, call);
+  }
   const timer = new AbortController();
   try {
     return await Promise.race([
-      check().then(() => 'ok' as const),
+      call.then(() => 'ok' as const),
       sleep(timeoutMs, 'timed out' as const, { signal: timer.signal }),
     ]);
   } catch (error) {
@@ -80,7 +100,7 @@ async function runCheck(check: ReadinessCheck, timeoutMs: number): Promise<Check
 async function runChecks(app: FastifyInstance, timeoutMs: number): Promise<ReadyAnswer> {
   const { health } = app;
   const entries = [...health.checks];
-  const results = await Promise.all(entries.map(([, check]) => runCheck(check, timeoutMs)));
+  const results = await Promise.all(entries.map(([name, check]) => runCheck(health, name, check, timeoutMs)));
   const checks: Record<string, CheckState> = {};
   for (const [index, [name]] of entries.entries()) {
     const result = results[index]!;
@@ -109,6 +129,7 @@ export function registerHealth(app: FastifyInstance, deps: { db: Db; readyCheckT
     checks: new Map(),
     last: new Map(),
     running: null,
+    pending: new Map(),
     stopping: false,
     closing: false,
   } satisfies HealthState);
