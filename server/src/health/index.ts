@@ -63,10 +63,6 @@ export function beginStopping(app: FastifyInstance): void {
   app.health.stopping = true;
 }
 
-export function isStopping(app: FastifyInstance): boolean {
-  return app.health.stopping;
-}
-
 /** Runs one check (or waits again for its call still pending), failing it past `timeoutMs`. */
 async function runCheck(
   health: HealthState,
