@@ -146,6 +146,8 @@ export interface ConsoleError {
   error: string;
   /** for a refused import or a form: one problem a line or field */
   problems?: ImportProblem[];
+  /** the request's id, as in its X-Request-Id header and the server's log */
+  requestId?: string;
 }
 export interface OkAnswer {
   ok: true;

@@ -7,6 +7,8 @@ export const Envelope = Type.Object({
   result: Type.Optional(Type.Unknown()),
   error: Type.Optional(Type.String()),
   code: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  /** on an error answer (HTTP 4xx, 5xx): the request's id, as in its X-Request-Id header and the log */
+  requestId: Type.Optional(Type.String()),
 });
 export type Envelope<R = unknown> = Omit<Static<typeof Envelope>, 'result'> & { result?: R };
 

@@ -18,6 +18,7 @@ import { type DataLayer, type Db, isStorageFull, openDataLayer } from './db/inde
 import { hasNoDrivers, seedDemo } from './demo/index.ts';
 import { registerDownloads } from './downloads/index.ts';
 import { decoyHash, limitPasswordHashing } from './drivers/passwords.ts';
+import { addReadinessCheck, PROBE_PATHS, registerHealth } from './health/index.ts';
 import { INVOICE_MAIL_JOB, invoiceMailJob } from './invoices/index.ts';
 import { type JobQueue, openJobQueue } from './jobs/index.ts';
 import {
@@ -27,8 +28,10 @@ import {
   SCHEDULED_MAINTENANCE_TASKS,
   startMaintenance,
 } from './maintenance/index.ts';
+import { addGauge, registerMetrics } from './metrics/index.ts';
 import { usePlanningThreads } from './onboarding/planThreads.ts';
-import { type FileStore, openStore } from './storage/index.ts';
+import { REQUEST_ID_FIELD, REQUEST_ID_HEADER, registerRequestId, requestIdOf } from './requestId.ts';
+import { checkStore, type FileStore, openStore } from './storage/index.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -116,14 +119,18 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  this.log.info({ code: error.code, status }, 'connection refused');
+  // no request was made of it: the answer's id is a new one
+  const requestId = requestIdOf({ headers: {} });
+  this.log.info({ code: error.code, status, [REQUEST_ID_FIELD]: requestId }, 'connection refused');
   if (socket.writable) {
-    const body = JSON.stringify(
-      refused(status === 408 ? FORM_ERRORS.timeout : (STATUS_CODES[status] ?? 'Bad Request')),
-    );
+    const body = JSON.stringify({
+      ...refused(status === 408 ? FORM_ERRORS.timeout : (STATUS_CODES[status] ?? 'Bad Request')),
+      [REQUEST_ID_FIELD]: requestId,
+    });
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${REQUEST_ID_HEADER}: ${requestId}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -162,13 +169,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const fastifyOptions: FastifyServerOptions & { https?: object } = {
     logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written by the onResponse hook below.
-    logController: new LogController({ disableRequestLogging: true }),
+    // its id (requestId.ts) in every line of the request
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: REQUEST_ID_FIELD }),
     // the API's routes take their own limits (api/limits.ts); this is the web pages' (payment callback)
     bodyLimit: settings.http.bodyLimit,
     requestTimeout: settings.http.requestTimeoutMs,
     keepAliveTimeout: settings.http.keepAliveTimeoutMs,
     clientErrorHandler: answerClientError,
     trustProxy: settings.trustProxy,
+    genReqId: requestIdOf,
+    // requests reaching a closing server are answered by health/ in the API's own form
+    return503OnClosing: false,
     ...(tls ? { https: { ...tls, ...serverOptions } } : { http: serverOptions }),
   };
   const app = Fastify(fastifyOptions as FastifyServerOptions) as unknown as FastifyInstance;
@@ -232,9 +243,24 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // The decoy hash for logins of unknown names is made now, not at the first such login.
     await decoyHash();
 
+    // first: the probes, the closing server's answer, the request id and the metrics' timing see
+    // every request, and their answers are changed before compression
+    registerHealth(app, { db: dataLayer.db, readyCheckTimeoutMs: settings.operations.readyCheckTimeoutMs });
+    registerRequestId(app);
+    registerMetrics(app, { settings, dataLayer, apiRoutes: Object.keys(options.routes ?? ROUTE_TABLE) });
+    addReadinessCheck(app, 'store', () => checkStore(store));
+    addGauge(app, {
+      name: 'carrier_job_queue_jobs',
+      help: 'Jobs of the queue by state (waiting, active, failed)',
+      label: 'state',
+      collect: async () => ({ ...(await jobs.depth()) }),
+    });
+
     app.addHook('onResponse', async (request, reply) => {
       const route = request.headers.uri;
-      request.log.info(
+      // a balancer probes every second or so: its answers are not worth a line each unless they fail
+      const probe = reply.statusCode < 400 && PROBE_PATHS.has(pathOf(request.url));
+      request.log[probe ? 'debug' : 'info'](
         {
           method: request.method,
           path: shortened(pathOf(request.url)),

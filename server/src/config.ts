@@ -213,6 +213,15 @@ export interface Settings {
     /** PostgreSQL: day partitions of the position history made ahead */
     positionPartitionsAhead: number;
   };
+  /** operations: the shutdown delay, readiness probes and the Prometheus metrics listener */
+  operations: {
+    /** after a stop signal /readyz answers 503 this long, everything else still served, before the stop */
+    shutdownDelayMs: number;
+    /** a readiness check taking longer than this fails */
+    readyCheckTimeoutMs: number;
+    /** the metrics listener; null: no metrics */
+    metrics: { port: number; host: string; token: string } | null;
+  };
   logLevel: LogLevel;
   /** seed the demo accounts and run into a new, empty database */
   demoData: boolean;
@@ -695,6 +704,29 @@ export function loadSettings(env: Source = process.env): Settings {
     problems.push('CONSOLE_SESSION_IDLE_MINUTES must not be longer than CONSOLE_SESSION_MAX_HOURS');
   }
 
+  // operations: shutdown delay, readiness probes, metrics
+  const metricsPort = check(
+    'METRICS_PORT',
+    (v) => (v === '' ? null : integer(0, 65535)(v)),
+    'empty (no metrics) or a port number from 0 to 65535',
+  );
+  const metricsToken = text('METRICS_TOKEN');
+  if (metricsToken !== '' && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be empty or at least 32 printable characters without spaces');
+  }
+  const operations = {
+    shutdownDelayMs: check('SHUTDOWN_DELAY_SECONDS', integer(0, 600), 'seconds from 0 to 600') * 1000,
+    readyCheckTimeoutMs: check('READY_CHECK_TIMEOUT_MS', integer(1, 60_000), 'milliseconds from 1 to 60000'),
+    metrics:
+      metricsPort === null
+        ? null
+        : {
+            port: metricsPort,
+            host: check('METRICS_HOST', nonEmpty, 'an address or host name to listen on'),
+            token: metricsToken,
+          },
+  };
+
   const logLevel = check(
     'LOG_LEVEL',
     (v) => ((LOG_LEVELS as readonly string[]).includes(v) ? (v as LogLevel) : undefined),
@@ -772,6 +804,7 @@ export function loadSettings(env: Source = process.env): Settings {
     smtp,
     console: consoleSettings,
     jobs,
+    operations,
     logLevel,
     demoData,
     demoPasswords: { driver: demoDriverPassword, admin: demoAdminPassword, operator: demoOperatorPassword },

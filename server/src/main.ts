@@ -1,9 +1,16 @@
 // Starts the carrier server: reads the settings, opens and migrates the database, listens, and runs the
 // maintenance tasks shortly after and then daily.
+//
+// A stop (SIGTERM, SIGINT): /readyz answers 503 at once; SHUTDOWN_DELAY_SECONDS later (the balancer
+// has seen it and sends no more) the server stops taking connections, closes those idle, lets the
+// requests in flight finish (SHUTDOWN_GRACE_SECONDS at most), then closes everything the app opened
+// (its onClose hooks: the database last) and exits 0.
 
 import { buildServer } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { postcodeDataset } from './geo/postcodes.ts';
+import { beginStopping } from './health/index.ts';
+import { listenMetrics } from './metrics/index.ts';
 import { startPlanningThreads } from './onboarding/planThreads.ts';
 
 /** How long a stop may take past its grace period before the process exits regardless. */
@@ -26,20 +33,32 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal, graceMs: settings.http.shutdownGraceMs }, 'stopping');
+    const { shutdownDelayMs } = settings.operations;
+    beginStopping(app);
+    app.log.info({ signal, delayMs: shutdownDelayMs, graceMs: settings.http.shutdownGraceMs }, 'stopping');
     // the connections are closed at the end of the grace period; should closing the rest (the
     // database, the planning threads) then hang, the process still ends
-    setTimeout(() => {
-      app.log.error('stopping took too long: exiting');
-      process.exit(1);
-    }, settings.http.shutdownGraceMs + STOP_MARGIN_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stopping failed');
+    setTimeout(
+      () => {
+        app.log.error('stopping took too long: exiting');
         process.exit(1);
       },
-    );
+      // the running jobs get their own grace once the requests are done
+      shutdownDelayMs + settings.http.shutdownGraceMs + settings.jobs.stopGraceMs + STOP_MARGIN_MS,
+    ).unref();
+    setTimeout(() => {
+      app.log.info('closing: no new connections, finishing the requests in flight');
+      app.close().then(
+        () => {
+          app.log.info('stopped');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stopping failed');
+          process.exit(1);
+        },
+      );
+    }, shutdownDelayMs);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -49,6 +68,8 @@ async function main(): Promise<void> {
     { address, database: app.dataLayer.kind, files: app.store.where },
     `Carrier server listening on ${address}`,
   );
+  const metrics = await listenMetrics(app);
+  if (metrics) app.log.info({ metrics }, `Metrics at ${metrics}`);
   // the planning threads start and warm their planners up, so the first onboard's plan gets its whole
   // budget at full speed; the first placed address does not wait for the postcode dataset to load
   setImmediate(() => {

@@ -302,7 +302,11 @@ describeEachDatabase('the API endpoint', (target) => {
     ])('answers %s %s with a not-found envelope', async (method, url) => {
       const response = await server.app.inject({ method: method as 'GET', url });
       expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ status: false, error: FORM_ERRORS.notFound });
+      expect(response.json()).toEqual({
+        status: false,
+        error: FORM_ERRORS.notFound,
+        requestId: response.headers['x-request-id'],
+      });
     });
   });
 });

@@ -195,6 +195,9 @@ describe('settings', () => {
     ['PICTURE_MAX_MEGAPIXELS', '0', /PICTURE_MAX_MEGAPIXELS must be a whole number of megapixels/],
     ['APP_REQUEST_TIMEOUT_SECONDS', '0', /APP_REQUEST_TIMEOUT_SECONDS must be seconds from 1 to 600/],
     ['APP_SLOWEST_UPLOAD_KIB_PER_SECOND', '1.5', /APP_SLOWEST_UPLOAD_KIB_PER_SECOND/],
+    ['SHUTDOWN_DELAY_SECONDS', '601', /SHUTDOWN_DELAY_SECONDS must be seconds from 0 to 600/],
+    ['READY_CHECK_TIMEOUT_MS', '0', /READY_CHECK_TIMEOUT_MS must be milliseconds from 1/],
+    ['METRICS_PORT', '70000', /METRICS_PORT must be empty \(no metrics\) or a port number/],
   ])('refuses %s=%j', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);
@@ -210,6 +213,26 @@ describe('settings', () => {
       maxConnections: Number(sample.MAX_CONNECTIONS),
       shutdownGraceMs: Number(sample.SHUTDOWN_GRACE_SECONDS) * 1000,
     });
+  });
+
+  it('serves metrics only when METRICS_PORT is set, with a token of at least 32 characters when one is set', () => {
+    expect(loadSettings({}).operations).toEqual({
+      shutdownDelayMs: 0,
+      readyCheckTimeoutMs: 2000,
+      metrics: null,
+    });
+    expect(loadSettings({ METRICS_PORT: '9464', SHUTDOWN_DELAY_SECONDS: '5' }).operations).toEqual({
+      shutdownDelayMs: 5000,
+      readyCheckTimeoutMs: 2000,
+      metrics: { port: 9464, host: '127.0.0.1', token: '' },
+    });
+    const token = 'a'.repeat(32);
+    expect(loadSettings({ METRICS_PORT: '0', METRICS_TOKEN: token }).operations.metrics?.token).toBe(token);
+    for (const bad of ['a'.repeat(31), `${'a'.repeat(32)} b`]) {
+      expect(() => loadSettings({ METRICS_PORT: '9464', METRICS_TOKEN: bad })).toThrow(
+        /METRICS_TOKEN must be/,
+      );
+    }
   });
 
   it('caps the planner search only when PLANNER_MAX_KICKS is set', () => {

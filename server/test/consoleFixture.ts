@@ -8,7 +8,7 @@ import {
   consolePath,
   type SessionAnswer,
 } from '@driver/protocol';
-import type { TestServer } from './helpers.ts';
+import { type TestServer, withoutRequestId } from './helpers.ts';
 
 export const DEMO_OPERATOR = { username: 'demo.operator@example.com', password: 'operator1234' };
 export const CONSOLE_ADMIN = { username: 'demo.admin@example.com', password: 'admin1234' };
@@ -62,6 +62,7 @@ export async function call<T = unknown>(
   } catch {
     json = undefined;
   }
+  json = withoutRequestId(json, response.headers);
   return {
     status: response.statusCode,
     json: json as T,

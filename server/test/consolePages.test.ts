@@ -35,7 +35,7 @@ describe('the console pages', () => {
     expect(bare.headers.location).toBe('/console/');
     const api = await get('/console/api/nothing-here');
     expect(api.statusCode).toBe(404);
-    expect(api.json()).toEqual({ error: expect.any(String) });
+    expect(api.json()).toEqual({ error: expect.any(String), requestId: api.headers['x-request-id'] });
   });
 
   it('streams a change event at the start and when something is recorded', async () => {

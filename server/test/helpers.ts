@@ -193,7 +193,25 @@ export async function post<R = unknown>(
   } catch {
     envelope = { status: false, error: `not JSON: ${response.body.slice(0, 200)}` };
   }
-  return { status: response.statusCode, envelope, headers: response.headers, text: response.body };
+  return {
+    status: response.statusCode,
+    envelope: withoutRequestId(envelope, response.headers),
+    headers: response.headers,
+    text: response.body,
+  };
+}
+
+/**
+ * An error answer's body without its request id, which must be the one of the answer's header (the
+ * envelope's own fields are what the cases compare).
+ */
+export function withoutRequestId<T>(body: T, headers: Record<string, unknown>): T {
+  if (typeof body !== 'object' || body === null || !('requestId' in body)) return body;
+  const { requestId, ...rest } = body as T & { requestId: unknown };
+  if (requestId !== headers['x-request-id']) {
+    throw new Error(`the answer's request id ${String(requestId)} is not its header's`);
+  }
+  return rest as T;
 }
 
 /** Logs in and gives the answer's result. */

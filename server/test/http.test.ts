@@ -14,6 +14,7 @@ import {
   TEST_ROUTES,
   type TestServer,
   WHO_AM_I,
+  withoutRequestId,
 } from './helpers.ts';
 
 /** A route served only here: answers after longer than the request timeout. */
@@ -57,10 +58,11 @@ async function answerWithin(connection: Connection, ms: number): Promise<string>
 /** The status and envelope of a raw answer. */
 function parsed(text: string): { status: number; close: boolean; envelope: unknown } {
   const [head = '', body = ''] = text.split('\r\n\r\n');
+  const requestId = /^x-request-id: (.*)$/im.exec(head)?.[1];
   return {
     status: Number(head.split(' ')[1]),
     close: /^connection: close$/im.test(head),
-    envelope: body === '' ? undefined : JSON.parse(body),
+    envelope: body === '' ? undefined : withoutRequestId(JSON.parse(body), { 'x-request-id': requestId }),
   };
 }
 

@@ -22,6 +22,8 @@ export interface DataLayer {
   kind: DialectKind;
   /** names of the migrations applied by this open, in order */
   applied: string[];
+  /** PostgreSQL's connection pool (for its figures); null on SQLite */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -42,7 +44,11 @@ export type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
 /** The pool size of DATABASE_POOL_SIZE's sample value, for scripts opening a database of their own. */
 const DEFAULT_POOL_SIZE = 10;
 
-export function createDb(settings: DatabaseSettings): { db: Db; kind: DialectKind } {
+export function createDb(settings: DatabaseSettings): {
+  db: Db;
+  kind: DialectKind;
+  pool: pg.Pool | null;
+} {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
@@ -55,7 +61,7 @@ export function createDb(settings: DatabaseSettings): { db: Db; kind: DialectKin
     pool.on('error', (error) => {
       process.emitWarning(`A database connection was lost while idle: ${error.message}`, 'DatabaseWarning');
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres', pool };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const file = new SqliteDatabase(join(settings.dataDir, SQLITE_FILE));
@@ -64,7 +70,11 @@ export function createDb(settings: DatabaseSettings): { db: Db; kind: DialectKin
   file.pragma('foreign_keys = ON');
   // A commit is on disk when it returns: WAL mode with a sync of the log at every commit.
   file.pragma('synchronous = FULL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), kind: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    kind: 'sqlite',
+    pool: null,
+  };
 }
 
 /** How often a failed migration run is tried again on SQLite (see migrate). */
@@ -93,11 +103,11 @@ export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
 
 /** Opens the settings' database and brings its schema up to date. */
 export async function openDataLayer(settings: DatabaseSettings): Promise<DataLayer> {
-  const { db, kind } = createDb(settings);
+  const { db, kind, pool } = createDb(settings);
   try {
     await sql`select 1`.execute(db);
     const applied = await migrate(db, kind);
-    return { db, kind, applied, close: () => db.destroy() };
+    return { db, kind, applied, pool, close: () => db.destroy() };
   } catch (error) {
     await db.destroy().catch(() => {});
     throw error;
