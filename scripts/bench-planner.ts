@@ -1,16 +1,18 @@
 // Benchmark (not a test): the run planner on TSPLIB instances, closed tours against their known optima.
 //
 //   npx tsx scripts/bench-planner.ts [folder] [--budget-ms 1000] [--seed 1] [--seeds N] [--kicks N]
-//                                    [--patience 10|inf] [--only a280,pr1002] [--json] [--cold]
+//                                    [--patience 400|inf] [--only a280,pr1002] [--json] [--cold]
 //   npx tsx scripts/bench-planner.ts --budget-ms 50 --only a280     # the onboard answer's budget at ~300 stops
 //   npx tsx scripts/bench-planner.ts --clustered 300,500,700 --budget-ms 50 --seeds 10
+//   npx tsx scripts/bench-planner.ts --random 25,50,100,150 --budget-ms 50 --seeds 10 # how soon small runs settle
 //
 // The folder (default: ../shared/tsplib from the repository root) holds *.tsp instances (EUC_2D or GEO)
 // and optima.json (instance name → optimal tour length). Each instance runs once, on this one core, with
 // the given budget (the distance matrix included), or once per seed from --seed on with --seeds N, its
 // lengths, gaps and times then averaged. The planner stops when its search has settled (its default
-// patience, or --patience kicks per stop; inf: it searches until the budget). The coordinates go to the
-// planner as the stops' places, as a run's do on the server. Prints per instance the
+// patience, or --patience kicks per stop and second of budget; inf: it searches until the budget). The
+// coordinates go to the planner as the stops' places, and the distances as the same both ways, as a
+// run's do on the server. Prints per instance the
 // found length, its gap to the optimum and the time, then the means; with --json one JSON line per
 // instance and a summary line.
 // The planner is warmed up first, as the server does at start (warmUpPlanner); --cold skips that and
@@ -18,6 +20,7 @@
 // --clustered N,M,..: instead of TSPLIB, made-up runs of N, M, .. stops (latitude and longitude, great-circle
 // km, as the server plans them) in 12 tight clusters spread over a city, the same for the same size; the
 // gap is to the best of three searches of --reference-ms (default 5000) each without early stop.
+// --random N,M,..: the same with the stops spread evenly over the city instead of in clusters.
 // Aim: a mean gap of at most 0.3% at 1000 ms, none above 1%; under 1% at 50 ms for a280.
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -49,8 +52,8 @@ interface Args {
   json: boolean;
   only: string[] | null;
   cold: boolean;
-  /** sizes of made-up clustered runs to plan instead of TSPLIB instances */
-  clustered: number[] | null;
+  /** sizes of made-up runs to plan instead of TSPLIB instances, and how their stops lie */
+  madeUp: { sizes: number[]; spread: 'clustered' | 'random' } | null;
   referenceMs: number;
 }
 
@@ -65,7 +68,7 @@ function parseArgs(argv: string[]): Args {
     json: false,
     only: null,
     cold: false,
-    clustered: null,
+    madeUp: null,
     referenceMs: 5000,
   };
   const number = (flag: string, value: string | undefined) => {
@@ -86,11 +89,11 @@ function parseArgs(argv: string[]): Args {
     else if (arg === '--json') args.json = true;
     else if (arg === '--cold') args.cold = true;
     else if (arg === '--reference-ms') args.referenceMs = number(arg, argv[++i]);
-    else if (arg === '--clustered') {
+    else if (arg === '--clustered' || arg === '--random') {
       const sizes = (argv[++i] ?? '').split(',').map(Number);
       if (sizes.some((size) => !Number.isInteger(size) || size < 20))
-        fail('--clustered needs run sizes of at least 20 stops, separated by commas');
-      args.clustered = sizes;
+        fail(`${arg} needs run sizes of at least 20 stops, separated by commas`);
+      args.madeUp = { sizes, spread: arg === '--clustered' ? 'clustered' : 'random' };
     } else if (arg === '--only') {
       const value = argv[++i];
       if (!value) fail('--only needs instance names, separated by commas');
@@ -152,7 +155,9 @@ const plan = (problem: Problem, budgetMs: number, seed: number, patience: number
 // a running server has planned before; --cold measures the first plan of a fresh process instead
 if (!args.cold) warmUpPlanner();
 
-const problems = args.clustered ? args.clustered.map(clusteredProblem) : tsplibProblems();
+const problems = args.madeUp
+  ? args.madeUp.sizes.map((n) => madeUpProblem(n, args.madeUp!.spread))
+  : tsplibProblems();
 
 const rows: Row[] = [];
 for (const problem of problems) {
@@ -206,7 +211,7 @@ function tsplibProblems(): Problem[] {
         n: instance.x.length,
         optimum,
         distance: tsplibDistance(instance),
-        symmetric: false,
+        symmetric: true,
         places: Array.from(instance.x, (x, i) => ({ x, y: instance.y[i]! })),
       };
     });
@@ -214,20 +219,20 @@ function tsplibProblems(): Problem[] {
 
 /**
  * A made-up run of `n` stops in 12 tight clusters (about 400 m across) spread over some 30 km of a city,
- * the same for the same `n`, measured against the best of three long searches.
+ * or with `random` spread evenly over it, the same for the same `n`, measured against the best of three
+ * long searches.
  */
-function clusteredProblem(n: number): Problem {
-  const random = seededRandom(1000 + n);
-  const centres = Array.from({ length: 12 }, () => ({
-    lat: -33.87 + (random() - 0.5) * 0.27,
-    lng: 151.0 + (random() - 0.5) * 0.32,
-  }));
+function madeUpProblem(n: number, spread: 'clustered' | 'random'): Problem {
+  const random = seededRandom((spread === 'clustered' ? 1000 : 2000) + n);
+  const inCity = () => ({ lat: -33.87 + (random() - 0.5) * 0.27, lng: 151.0 + (random() - 0.5) * 0.32 });
+  const centres = Array.from({ length: 12 }, inCity);
   const points: LatLng[] = Array.from({ length: n }, (_, i) => {
+    if (spread === 'random') return inCity();
     const centre = centres[i % centres.length]!;
     return { lat: centre.lat + (random() - 0.5) * 0.0036, lng: centre.lng + (random() - 0.5) * 0.0043 };
   });
   const problem: Problem = {
-    name: `clustered${n}`,
+    name: `${spread}${n}`,
     n,
     optimum: 0,
     distance: greatCircleBetween(points),

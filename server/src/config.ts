@@ -119,12 +119,11 @@ export interface Settings {
      */
     plannerMaxKicks: number | null;
     /**
-     * kicks per stop in a row that leave the plan no shorter, after which the planner has settled and
-     * stops before its budget; null: it always searches until the budget (or the kick cap)
+     * kicks in a row that leave the plan no shorter, per stop and per second of the budget, after which
+     * the planner has settled and stops before its budget; null: it always searches until the budget
+     * (or the kick cap)
      */
     plannerPatience: number | null;
-    /** and the fewest such kicks in a row, whatever the run's size (a small run's kicks are quick) */
-    plannerLeastPatience: number;
     /** the most new parcels one onboard may carry */
     maxParcels: number;
     /** threads that plan runs beside the one serving requests */
@@ -484,11 +483,6 @@ export function loadSettings(env: Source = process.env): Settings {
       'PLANNER_PATIENCE',
       (v) => (v === '' ? null : integer(1, 100_000)(v)),
       'empty or a whole number from 1 to 100000',
-    ),
-    plannerLeastPatience: check(
-      'PLANNER_LEAST_PATIENCE',
-      integer(0, 100_000_000),
-      'a whole number from 0 to 100000000',
     ),
     maxParcels: check(
       'ONBOARD_MAX_PARCELS',

@@ -178,7 +178,6 @@ describe('settings', () => {
     ['HOST', ' ', /HOST/],
     ['PLANNER_MAX_KICKS', '0', /PLANNER_MAX_KICKS must be empty or a whole number/],
     ['PLANNER_PATIENCE', '0', /PLANNER_PATIENCE must be empty or a whole number/],
-    ['PLANNER_LEAST_PATIENCE', '', /PLANNER_LEAST_PATIENCE must be a whole number from 0/],
     ['APPROVAL_CODE_SECRET', 'short', /APPROVAL_CODE_SECRET/],
     ['LOGIN_LOCK_MINUTES', '0', /LOGIN_LOCK_MINUTES must be minutes from 1/],
     ['PASSWORD_HASH_CONCURRENCY', '0', /PASSWORD_HASH_CONCURRENCY must be a whole number from 1/],

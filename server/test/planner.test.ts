@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cycleLength,
+  DEFAULT_PATIENCE,
   type DistanceFn,
   insertCheapest,
   MATRIX_LIMIT,
@@ -8,6 +9,7 @@ import {
   pathLength,
   planOpenPath,
   planTour,
+  settledAfter,
 } from '../src/planner/index.ts';
 import { nearestNeighbours, quadrantNeighbours, searchTour, seededRandom } from '../src/planner/search.ts';
 import { parseTsplib, tsplibDistance } from '../src/planner/tsplib.ts';
@@ -152,8 +154,9 @@ describe('the planner on any run', () => {
   it('stops once the search has settled, long before a budget it does not need', () => {
     const distance = points(25, 72);
     const started = performance.now();
-    const path = planOpenPath(25, distance, { budgetMs: 20_000, seed: 4 });
-    // settling takes a few milliseconds; the bound leaves room for a loaded machine
+    // 5 kicks a stop per second of the budget: 2500 kicks without a shorter tour, some 50 ms
+    const path = planOpenPath(25, distance, { budgetMs: 20_000, patience: 5, seed: 4 });
+    // the bound leaves room for a loaded machine
     expect(performance.now() - started).toBeLessThan(2_000);
     expectPermutation(path, 25);
   });
@@ -183,9 +186,23 @@ describe('the planner on any run', () => {
     expect(search(2)).toEqual(first);
   });
 
+  it.each<[string, number, number, number, number]>([
+    ['a small run at the server budget', 25, 50, DEFAULT_PATIENCE, (25 * DEFAULT_PATIENCE) / 20],
+    ['the same run given a second', 25, 1000, DEFAULT_PATIENCE, 25 * DEFAULT_PATIENCE],
+    ['a part kick rounded up', 7, 50, 3, 2],
+    ['no patience still one kick', 40, 50, 0, 1],
+    ['infinite patience', 40, 0, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY],
+  ])(
+    'settles, for %s, after kicks per stop and second of the budget',
+    (_name, n, budgetMs, patience, kicks) => {
+      expect(settledAfter(n, budgetMs, patience)).toBe(kicks);
+    },
+  );
+
   it('settles on the same order for the same seed without a kick cap, whatever the time', () => {
     const distance = points(150, 42);
-    const options = { seed: 5, budgetMs: 60_000 };
+    // 1 kick a stop per second of the budget: it settles after 9000 kicks without a shorter tour
+    const options = { seed: 5, budgetMs: 60_000, patience: 1 };
     const first = planOpenPath(150, distance, options);
     expect(planOpenPath(150, distance, options)).toEqual(first);
     expect(planTour(150, distance, options)).toEqual(planTour(150, distance, options));
@@ -224,8 +241,11 @@ describe('the planner on any run', () => {
       distance,
     );
     expect(short).toBeLessThan(reference * 1.03);
-    // settled at its default patience, well short of the reference's kicks
-    const settled = cycleLength(planTour(200, distance, { budgetMs: 60_000, seed: 3 }), distance);
+    // settled after 6000 kicks without a shorter tour, well short of the reference's kicks
+    const settled = cycleLength(
+      planTour(200, distance, { budgetMs: 60_000, patience: 0.5, seed: 3 }),
+      distance,
+    );
     expect(settled).toBeLessThan(reference * 1.01);
   });
 

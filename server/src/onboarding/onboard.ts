@@ -480,7 +480,6 @@ export async function carryOutOnboard(db: Db, input: OnboardInput): Promise<Onbo
           ? {}
           : { maxIterations: settings.onboarding.plannerMaxKicks }),
         patience: settings.onboarding.plannerPatience ?? Number.POSITIVE_INFINITY,
-        leastPatience: settings.onboarding.plannerLeastPatience,
       },
     });
     const jobs = plannedJobs([...existing, ...snapshot.added], placed);

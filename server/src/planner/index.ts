@@ -5,11 +5,13 @@
 // ((a→b + b→a) / 2), so a one-way source still gives a valid order, tuned for the usual two-way case.
 // Above `MATRIX_LIMIT` stops (far more than a vehicle carries) the matrix would not fit in memory and the
 // order is the nearest-neighbour one.
-// The search stops once it has settled (`patience`: kicks that no longer shorten the tour, per stop),
-// so a run whose best order is found early returns early; `budgetMs` is only a hard cap. The result
-// depends only on the input, the seed and how many kicks the search made: a search that settles (or
-// reaches `maxIterations`) within the budget is exactly repeatable; one the budget stops is not quite,
-// since a faster machine may search further in the time.
+// The search stops once it has settled (`patience`: kicks in a row that no longer shorten the tour,
+// counted per stop and per second of the budget), so a run whose best order is found early returns
+// early; `budgetMs` is also a hard cap. A short budget thus gives up on a settled tour soon, a long one
+// searches on longer for a gain that comes rarely. The result depends only on the input, the options
+// (the budget's value among them) and how many kicks the search made: a search that settles (or reaches
+// `maxIterations`) within the budget is exactly repeatable; one the budget stops is not quite, since a
+// faster machine may search further in the time.
 
 import { searchTour, seededRandom } from './search.ts';
 
@@ -24,13 +26,11 @@ export interface PlanOptions {
   /** the most kicks of the iterated search, so a plan is repeatable whatever the machine's speed */
   maxIterations?: number;
   /**
-   * the search has settled, and stops, after this many kicks per stop in a row left the tour no
-   * shorter (default 20; and never before as many kicks as it took to the last shorter tour);
-   * Infinity: it searches until the budget or the kick cap
+   * the search has settled, and stops, once this many kicks in a row per stop and per second of the
+   * budget (`budgetMs`) left the tour no shorter (default `DEFAULT_PATIENCE`; and never before as many
+   * kicks as it took to the last shorter tour); Infinity: it searches until the budget or the kick cap
    */
   patience?: number;
-  /** and never before this many kicks in a row left the tour no shorter (default `LEAST_PATIENCE`) */
-  leastPatience?: number;
   /** up to this many stops the order is exact (default 12, at most 16) */
   exactUpTo?: number;
   /** nearest neighbours the search considers per stop (default 8) */
@@ -45,13 +45,12 @@ export interface PlanOptions {
 }
 
 const DEFAULT_BUDGET_MS = 50;
-/** kicks per stop in a row without a shorter tour after which the search has settled */
-export const DEFAULT_PATIENCE = 20;
 /**
- * the fewest kicks in a row without a shorter tour after which the search has settled, whatever the
- * patience per stop: a small run's kicks are quick, and it can need many of them to leave a near-best tour
+ * kicks in a row without a shorter tour, per stop and per second of the budget, after which the search
+ * has settled: at a budget of 50 ms 20 kicks a stop (25 stops give up after 500 kicks, some 8 ms), at
+ * one second 400 (given that long, it keeps looking for the rare late gain of a hard instance)
  */
-export const LEAST_PATIENCE = 2000;
+export const DEFAULT_PATIENCE = 400;
 const DEFAULT_EXACT = 12;
 const MAX_EXACT = 16;
 /** above this many stops the distance matrix would take too much memory: a nearest-neighbour order instead */
@@ -204,20 +203,27 @@ function exactLimit(options: PlanOptions): number {
 }
 
 function runSearch(count: number, matrix: Float64Array, started: number, options: PlanOptions): Int32Array {
-  const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
+  const given = options.budgetMs ?? DEFAULT_BUDGET_MS;
+  const budget = Number.isFinite(given) ? Math.max(0, given) : DEFAULT_BUDGET_MS;
   return searchTour({
     n: count,
     matrix,
-    deadline: started + (Number.isFinite(budget) ? Math.max(0, budget) : DEFAULT_BUDGET_MS),
+    deadline: started + budget,
     maxIterations: options.maxIterations ?? Number.POSITIVE_INFINITY,
-    patience: Math.max(
-      Math.max(0, options.patience ?? DEFAULT_PATIENCE) * count,
-      Math.max(0, options.leastPatience ?? LEAST_PATIENCE),
-    ),
+    patience: settledAfter(count, budget, options.patience ?? DEFAULT_PATIENCE),
     seed: options.seed ?? 1,
     neighbours: options.neighbours,
     ...(options.places?.length === count ? { places: placesArray(options.places) } : {}),
   }).tour;
+}
+
+/**
+ * The kicks in a row without a shorter tour after which a search over `count` stops with `budgetMs`
+ * has settled, at `patience` per stop and per second of the budget (at least one kick).
+ */
+export function settledAfter(count: number, budgetMs: number, patience: number): number {
+  if (patience === Number.POSITIVE_INFINITY) return patience;
+  return Math.max(1, Math.ceil((Math.max(0, patience) * count * budgetMs) / 1000));
 }
 
 function placesArray(places: readonly { x: number; y: number }[]): Float64Array {
