@@ -6,7 +6,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  type Dialect,
+  type DialectAdapter,
+  Kysely,
+  type MigrationLockOptions,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../config.ts';
 import { type DialectKind, migrationProvider } from './migrations.ts';
@@ -71,9 +80,39 @@ export function createDb(settings: DatabaseSettings): {
   // A commit is on disk when it returns: WAL mode with a sync of the log at every commit.
   file.pragma('synchronous = FULL');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: sqliteDialect(file) }),
     kind: 'sqlite',
     pool: null,
+  };
+}
+
+/**
+ * SQLite takes DDL in a transaction, so the migrations run in one: a run that fails leaves nothing half
+ * applied. Its first statement writes the migration lock's row, which takes SQLite's one write lock
+ * (waiting busy_timeout for another process's run to end) before the applied migrations are read.
+ */
+const SQLITE_ADAPTER: DialectAdapter = {
+  supportsCreateIfNotExists: true,
+  supportsTransactionalDdl: true,
+  supportsReturning: true,
+  supportsOutput: false,
+  async acquireMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions) {
+    await sql`update ${sql.table(options.lockTable)} set is_locked = 1 where id = ${options.lockRowId}`.execute(
+      db,
+    );
+  },
+  async releaseMigrationLock() {
+    // the transaction's end releases it
+  },
+};
+
+function sqliteDialect(database: SqliteDatabase.Database): Dialect {
+  const dialect = new SqliteDialect({ database });
+  return {
+    createDriver: () => dialect.createDriver(),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createAdapter: () => SQLITE_ADAPTER,
   };
 }
 
@@ -81,10 +120,10 @@ export function createDb(settings: DatabaseSettings): {
 const SQLITE_MIGRATION_TRIES = 3;
 
 /**
- * Applies every migration not applied yet; gives their names. PostgreSQL runs take a lock, so
- * processes opening a new database at once apply each migration once. SQLite has no such lock: two
- * processes may start the same migrations, and the one that comes second fails and rolls back (the
- * migrations run in one transaction). It tries again, finding them applied.
+ * Applies every migration not applied yet; gives their names. A run takes a lock (PostgreSQL's on
+ * the lock table's row, SQLite's write lock), so processes opening a new database at once apply each
+ * migration once. Should a SQLite run still fail for another's (its wait for the lock ran out, or the
+ * other committed between its read and its write), it has rolled back whole and is tried again.
  */
 export async function migrate(db: Db, kind: DialectKind): Promise<string[]> {
   const migrator = new Migrator({ db, provider: migrationProvider(kind) });
