@@ -326,6 +326,11 @@ export function loadSettings(env: Source = process.env): Settings {
     const n = Number(value);
     return n >= min && n <= max ? n : undefined;
   };
+  /** a yes or no: 1 or true, 0 or false or nothing */
+  const flag = (value: string) => {
+    const lower = value.toLowerCase();
+    return ['1', 'true'].includes(lower) ? true : ['', '0', 'false'].includes(lower) ? false : undefined;
+  };
   const webAddress =
     ({ optional }: { optional: boolean }) =>
     (value: string) => {
@@ -385,12 +390,7 @@ export function loadSettings(env: Source = process.env): Settings {
       secretAccessKey,
       forcePathStyle: check(
         'S3_FORCE_PATH_STYLE',
-        (v) =>
-          ['1', 'true'].includes(v.toLowerCase())
-            ? true
-            : ['', '0', 'false'].includes(v.toLowerCase())
-              ? false
-              : undefined,
+        flag,
         '1 (bucket in the path) or 0 (bucket in the host name)',
       ),
     };
@@ -637,16 +637,7 @@ export function loadSettings(env: Source = process.env): Settings {
   const smtp = {
     host: text('SMTP_HOST'),
     port: check('SMTP_PORT', integer(1, 65535), 'a port number from 1 to 65535'),
-    secure: check(
-      'SMTP_SECURE',
-      (v) =>
-        ['1', 'true'].includes(v.toLowerCase())
-          ? true
-          : ['', '0', 'false'].includes(v.toLowerCase())
-            ? false
-            : undefined,
-      '1 (TLS from the start) or 0',
-    ),
+    secure: check('SMTP_SECURE', flag, '1 (TLS from the start) or 0'),
     user: text('SMTP_USER'),
     password: merged.SMTP_PASSWORD ?? '',
     from: check(
@@ -657,7 +648,6 @@ export function loadSettings(env: Source = process.env): Settings {
     timeoutMs: seconds('SMTP_TIMEOUT_SECONDS', 600),
   };
 
-  // the operator console
   // the job queue
   const jobs = {
     concurrency: check('JOB_CONCURRENCY', integer(0, 64), 'a whole number from 0 to 64'),
@@ -676,6 +666,7 @@ export function loadSettings(env: Source = process.env): Settings {
       'a whole number of days from 1 to 366',
     ),
   };
+  // the operator console
   const consoleSettings = {
     distDir: check('CONSOLE_DIST_DIR', (v) => (v === '' ? undefined : fromRoot(v)), 'a directory path'),
     sessionIdleMs: check('CONSOLE_SESSION_IDLE_MINUTES', integer(1, 1440), 'minutes from 1 to 1440') * 60_000,
@@ -727,16 +718,7 @@ export function loadSettings(env: Source = process.env): Settings {
     `one of ${LOG_LEVELS.join(', ')}`,
   );
 
-  const demoData = check(
-    'DEMO_DATA',
-    (v) =>
-      ['1', 'true'].includes(v.toLowerCase())
-        ? true
-        : ['', '0', 'false'].includes(v.toLowerCase())
-          ? false
-          : undefined,
-    '1 (seed the demo data into a new database) or 0',
-  );
+  const demoData = check('DEMO_DATA', flag, '1 (seed the demo data into a new database) or 0');
   const password = (v: string) => (v.length >= 8 ? v : undefined);
   const demoDriverPassword = check('DEMO_DRIVER_PASSWORD', password, 'a password of at least 8 characters');
   const demoAdminPassword = check('DEMO_ADMIN_PASSWORD', password, 'a password of at least 8 characters');

@@ -63,13 +63,19 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(
-    { address, database: app.dataLayer.kind, files: app.store.where },
-    `Carrier server listening on ${address}`,
-  );
-  const metrics = await listenMetrics(app);
-  if (metrics) app.log.info({ metrics }, `Metrics at ${metrics}`);
+  try {
+    const address = await app.listen({ port: settings.port, host: settings.host });
+    app.log.info(
+      { address, database: app.dataLayer.kind, files: app.store.where },
+      `Carrier server listening on ${address}`,
+    );
+    const metrics = await listenMetrics(app);
+    if (metrics) app.log.info({ metrics }, `Metrics at ${metrics}`);
+  } catch (error) {
+    // a port taken: the job runners already started, the pools and the store are closed before the exit
+    await app.close().catch(() => {});
+    throw error;
+  }
   // the planning threads start and warm their planners up, so the first onboard's plan gets its whole
   // budget at full speed; the first placed address does not wait for the postcode dataset to load
   setImmediate(() => {

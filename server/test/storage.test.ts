@@ -95,6 +95,23 @@ describeEachStore('the file store', (target, kind) => {
   });
 });
 
+describe('the bucket store', () => {
+  it('names where it is for logs without the credentials an endpoint address carries', async () => {
+    const store = openStore(
+      testSettings({
+        STORAGE_URL: 's3://carrier-files/prod',
+        S3_ENDPOINT: 'https://keyid:the-secret@s3.example.com:9000/',
+        S3_FORCE_PATH_STYLE: '1',
+      }),
+    );
+    try {
+      expect(store.where).toBe('s3://carrier-files/prod at https://s3.example.com:9000');
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('the folder store', () => {
   const root = mkdtempSync(join(tmpdir(), 'carrier-store-'));
   const store = openStore(testSettings({ DATA_DIR: root, STORAGE_URL: '' }));

@@ -46,12 +46,12 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** The settings a database is opened with; scripts that open one without the server's use the pool's default. */
+/**
+ * The settings a database is opened with; scripts that open one without the server's settings get the
+ * pool's own default size.
+ */
 export type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
   Partial<Pick<Settings, 'databasePoolSize'>>;
-
-/** The pool size of DATABASE_POOL_SIZE's sample value, for scripts opening a database of their own. */
-const DEFAULT_POOL_SIZE = 10;
 
 export function createDb(settings: DatabaseSettings): {
   db: Db;
@@ -61,7 +61,7 @@ export function createDb(settings: DatabaseSettings): {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: settings.databasePoolSize ?? DEFAULT_POOL_SIZE,
+      max: settings.databasePoolSize,
       types: pgTypes,
     });
     // A connection lost while idle in the pool (the database restarted, a network cut) is dropped by

@@ -25,7 +25,7 @@ import { clientAddressKey, countAttempt } from '../limits/index.ts';
 import type { FileStore } from '../storage/index.ts';
 import { commitStaged, discardStaged, randomName, type Staged, stageFiles } from '../storage/staging.ts';
 
-/** Where the downloads live, under the data directory. */
+/** Where the downloads live in the file store. */
 export const DOWNLOADS_DIR = 'downloads';
 /** The company web server's download path: /downloads/<kind>/<name>. */
 export const DOWNLOAD_PATH = '/downloads';

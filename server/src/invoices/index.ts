@@ -2,11 +2,11 @@
 // week's delivered parcels at their prices (history/outcomes.ts: the same numbers the histories show).
 //
 // A driver with the invoice right lists the weeks of the last months in which they delivered, and has an
-// invoice made for one: the deliveries, the claim and the margin typed, and GST. The PDF is kept under
-// DATA_DIR/downloads/invoices and its download address answered; its e-mail to the driver's
-// registered address is a queued job (jobs/), retried while the mail server does not take it. The admin command line issues
-// the RCTI of a week for the drivers with the RCTI right (once a driver and week); a driver with the
-// right lists their own. Both rights are checked here, whatever the app shows.
+// invoice made for one: the deliveries, the claim and the margin typed, and GST. The PDF is kept in the
+// file store under downloads/invoices and its download address answered; its e-mail to the driver's
+// registered address is a queued job (jobs/), retried while the mail server does not take it. The
+// admin command line issues the RCTI of a week for the drivers with the RCTI right (once a driver and
+// week); a driver with the right lists their own. Both rights are checked here, whatever the app shows.
 
 import { posix } from 'node:path';
 import {

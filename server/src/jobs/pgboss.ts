@@ -101,18 +101,26 @@ export function openPgBossQueue({ db, settings, log }: QueueDeps): JobQueue {
         schedule: run,
       });
       boss.on('error', (error) => log.error({ err: error }, 'job queue error'));
-      await boss.start();
-      for (const name of handlers.keys()) {
-        await boss.createQueue(name, { name, ...retry, expireInSeconds });
+      try {
+        await boss.start();
+        for (const name of handlers.keys()) {
+          await boss.createQueue(name, { name, ...retry, expireInSeconds });
+        }
+        if (!run) return;
+        for (const [name, hour] of dailies) {
+          await boss.schedule(name, `0 ${hour} * * *`, {}, { tz: settings.webPages.timeZone });
+        }
+        for (const [name, handler] of handlers) {
+          for (let i = 0; i < options.concurrency; i++) await work(name, handler);
+        }
+        workers = true;
+      } catch (error) {
+        // a start that failed midway leaves no pool or worker open: the caller gets no queue to stop
+        const failed = boss;
+        boss = undefined;
+        await failed.stop({ graceful: false, wait: true, close: true }).catch(() => {});
+        throw error;
       }
-      if (!run) return;
-      for (const [name, hour] of dailies) {
-        await boss.schedule(name, `0 ${hour} * * *`, {}, { tz: settings.webPages.timeZone });
-      }
-      for (const [name, handler] of handlers) {
-        for (let i = 0; i < options.concurrency; i++) await work(name, handler);
-      }
-      workers = true;
     },
     async stop() {
       if (!boss) return;

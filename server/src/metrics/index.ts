@@ -49,7 +49,7 @@ export interface GaugeSource {
 
 /**
  * Adds a gauge read at each scrape (the job queue's depth: `addGauge(app, { name:
- * 'carrier_job_queue_depth', help, label: 'queue', collect: queueDepth })`). Does nothing when metrics
+ * 'carrier_job_queue_jobs', help, label: 'state', collect: () => jobs.depth() })`). Does nothing when metrics
  * are off. A source that fails says so in the log, and its gauge is NaN (labelled: left out) in that
  * scrape.
  */

@@ -48,6 +48,8 @@ export function s3Store(settings: S3Settings): FileStore {
   });
   const Bucket = settings.bucket;
   const base = settings.prefix === '' ? '' : `${settings.prefix}/`;
+  // for logs: the endpoint's origin only, as an address may carry a user and password
+  const at = settings.endpoint ? ` at ${new URL(settings.endpoint).origin}` : '';
   const objectKey = (key: string) => {
     checkKey(key);
     return `${base}${key}`;
@@ -55,7 +57,7 @@ export function s3Store(settings: S3Settings): FileStore {
 
   return {
     kind: 's3',
-    where: `s3://${Bucket}/${settings.prefix}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`,
+    where: `s3://${Bucket}/${settings.prefix}${at}`,
 
     async put(key, body, size) {
       if (!Buffer.isBuffer(body) && size === undefined) throw new Error('a stream is stored with its size');

@@ -114,7 +114,8 @@ export async function completeEarlierPictures(
           const opened = await store.open(file.key);
           // its request has just finished it itself
           if (!opened) continue;
-          await store.put(final, opened.stream, opened.size);
+          // a put that fails before reading it leaves the file open otherwise
+          await store.put(final, opened.stream, opened.size).finally(() => opened.stream.destroy());
         }
         await store.remove(file.key);
         report.completed.push(final);
