@@ -3,7 +3,10 @@
 // moves of segments of 1 to 3 stops, with don't-look bits over an array tour with a position index),
 // inside an iterated local search. Each kick swaps two neighbouring segments of up to 100 stops (three
 // edges change) and only the six stops at the cuts are looked at again; the kick is kept when the tour
-// is not longer afterwards, else undone from a journal of the reversals it made.
+// is not longer afterwards, else undone from a journal of the reversals it made. Most kicks are only
+// repaired: the local search leads back to the tour before the kick, a local optimum already, and the
+// kick ends there rather than looking at the stops still queued again (the moves count the tour's edges
+// that are not in the tour before the kick; none left means it is that tour).
 //
 // The search ends when it has settled: once the kicks since the tour last got shorter number both
 // `patience` and as many as were made before that (a search that found its last gain late has earned
@@ -337,10 +340,28 @@ export function searchTour(input: SearchInput): SearchResult {
       reverseRaw(start, length);
     }
   };
+  // During a kick, the tour before it (each stop's two neighbours there) and how many edges of the tour
+  // are not in it: none means the local search has led back to the tour before the kick, a local optimum
+  // whose stops have all been looked at, so there is nothing more to find and the kick ends there.
+  const before = new Int32Array(2 * n);
+  let changedEdges = 0;
+  /** 1 when {a,b} is not an edge of the tour before the kick, else 0 */
+  const isNew = (a: number, b: number) => (before[2 * a] === b || before[2 * a + 1] === b ? 0 : 1);
+  const rememberTour = () => {
+    for (let i = 0; i < n; i++) {
+      const a = tour[i]!;
+      const b = tour[i + 1 === n ? 0 : i + 1]!;
+      before[2 * a + 1] = b;
+      before[2 * b] = a;
+    }
+    changedEdges = 0;
+  };
+
   /** Replaces tour edges {a,b} and {c,e} (b after a and e after c in one direction) with {a,c} and {b,e}. */
   const move2opt = (a: number, b: number, c: number, e: number) => {
     if (next(a) === b) reverse(pos[b]!, pos[c]!);
     else reverse(pos[a]!, pos[e]!);
+    changedEdges += isNew(a, c) + isNew(b, e) - isNew(a, b) - isNew(c, e);
   };
 
   // don't-look bits as a queue of the stops worth looking at
@@ -569,6 +590,7 @@ export function searchTour(input: SearchInput): SearchResult {
       const t3 = candidateT3[base + c]!;
       const t4 = candidateT4[base + c]!;
       const mark = journalSize;
+      const changed = changedEdges;
       move2opt(t1, cur, t4, t3);
       const gain = chainStep(t1, t4, candidateValue[base + c]!, depth + 1);
       if (gain > 0) {
@@ -578,6 +600,7 @@ export function searchTour(input: SearchInput): SearchResult {
         return gain;
       }
       undoJournal(mark);
+      changedEdges = changed;
     }
     return 0;
   };
@@ -609,9 +632,15 @@ export function searchTour(input: SearchInput): SearchResult {
       if (gain === 0) gain = tryOrOpt(v);
       total += gain;
       if (!kicking) journalSize = 0;
+      else if (gain > 0 && changedEdges === 0) {
+        while (queueSize > 0) pop();
+        backAgain = true;
+      }
     }
     return total;
   };
+  // the last kick's local search led back to the tour before the kick
+  let backAgain = false;
 
   for (let i = 0; i < n; i++) push(tour[i]!);
   localSearch();
@@ -623,6 +652,7 @@ export function searchTour(input: SearchInput): SearchResult {
   let unimproved = 0;
   let ended: SearchResult['ended'] = 'kicks';
   kicking = true;
+  rememberTour();
   while (iterations < maxIterations) {
     if (unimproved >= input.patience && 2 * unimproved >= iterations) {
       ended = 'settled';
@@ -634,6 +664,7 @@ export function searchTour(input: SearchInput): SearchResult {
     }
     iterations++;
     journalSize = 0;
+    backAgain = false;
     // cut after positions p1 < p2 < p3: the stops a | b1..b2 | c1..c2 | e become a | c1..c2 | b1..b2 | e
     const p1 = Math.floor(random() * n);
     const p2 = p1 + 1 + Math.floor(random() * maxSegment);
@@ -652,8 +683,16 @@ export function searchTour(input: SearchInput): SearchResult {
     push(c1);
     push(c2);
     push(e);
-    const shortened = localSearch() - added;
-    if (shortened < -eps) undoJournal(0);
+    const gained = localSearch();
+    if (backAgain) {
+      unimproved++;
+      continue;
+    }
+    const shortened = gained - added;
+    if (shortened < -eps) {
+      undoJournal(0);
+      changedEdges = 0;
+    } else rememberTour();
     unimproved = shortened > eps ? 0 : unimproved + 1;
   }
   kicking = false;
