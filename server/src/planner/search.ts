@@ -736,17 +736,12 @@ export function searchTour(input: SearchInput): SearchResult {
     push(c1);
     push(c2);
     push(e);
-    const gained = localSearch();
-    if (backAgain) {
-      unimproved++;
-      continue;
-    }
-    const shortened = gained - added;
+    const shortened = localSearch() - added;
     if (shortened < -eps) {
       undoJournal(0);
       changedEdges = 0;
-    } else rememberTour();
-    unimproved = shortened > eps ? 0 : unimproved + 1;
+    } else if (!backAgain) rememberTour();
+    unimproved = shortened > eps && !backAgain ? 0 : unimproved + 1;
   }
   kicking = false;
   return { tour, iterations, ended };
