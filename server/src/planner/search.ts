@@ -495,11 +495,9 @@ export function searchTour(input: SearchInput): SearchResult {
     if (offset < 0) offset += n;
     return offset <= aheadSpan;
   };
-  // succ/pred run in the direction from t1 to cur; after the move succ(t1) = t4
+  // succ runs in the direction from t1 to cur; after the move succ(t1) = t4
   const succAfter = (v: number) =>
     v === aheadCur ? aheadT3 : inside(v) === aheadForward ? prev(v) : next(v);
-  const predAfter = (v: number) =>
-    v === aheadT3 ? aheadCur : inside(v) === aheadForward ? next(v) : prev(v);
   // the best `keepWidth` openings of the next level seen on the way (t5 and t6 as t3 and t4 there, by
   // value), at `keepBase` in `keptT3` etc. when it is looked at: that level then need not scan again
   const keptT3 = new Int32Array(breadth.length * 16 * 16);
@@ -532,7 +530,16 @@ export function searchTour(input: SearchInput): SearchResult {
       const g1 = open - neighD[t4 * S + i]!;
       if (g1 <= eps) break;
       if (t5 === t1 || t5 === t4Next) continue;
-      const t6 = predAfter(t5);
+      // t5's predecessor after the move (the reverse of succAfter), its place read once
+      let t6: number;
+      if (t5 === t3) t6 = cur;
+      else {
+        const at = pos[t5]!;
+        let offset = aheadForward ? at - aheadStart : aheadStart - at;
+        if (offset < 0) offset += n;
+        const step = offset <= aheadSpan === aheadForward ? 1 : -1;
+        t6 = tour[at + step === n ? 0 : at + step < 0 ? n - 1 : at + step]!;
+      }
       if (t6 === t4 || t6 === t1) continue;
       const value = g1 + d(t5, t6);
       const closed = value - d(t6, t1);
