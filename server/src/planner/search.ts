@@ -499,7 +499,7 @@ export function searchTour(input: SearchInput): SearchResult {
   const succAfter = (v: number) =>
     v === aheadCur ? aheadT3 : inside(v) === aheadForward ? prev(v) : next(v);
   // the best `keepWidth` openings of the next level seen on the way (t5 and t6 as t3 and t4 there, by
-  // value), at `keepBase` in `keptT3` etc. when it is looked at: that level then need not scan again
+  // value), at `keepAt * 16` in `keptT3` etc. when it is looked at: that level then need not scan again
   const keptT3 = new Int32Array(breadth.length * 16 * 16);
   const keptT4 = new Int32Array(breadth.length * 16 * 16);
   const keptValue = new Float64Array(breadth.length * 16 * 16);
