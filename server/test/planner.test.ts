@@ -216,6 +216,28 @@ describe('the planner on any run', () => {
     expect(planTour(150, distance, options)).toEqual(planTour(150, distance, options));
   });
 
+  it.each<[string, DistanceFn]>([
+    ['random points', points(80, 74)],
+    ['points, a third of them repeated', points(80, 75, 27)],
+    [
+      'points on a grid, many ties',
+      (a, b) => Math.hypot((a % 9) - (b % 9), Math.floor(a / 9) - Math.floor(b / 9)),
+    ],
+  ])('never ends a kick on a longer order than it began with, over %s', (_name, distance) => {
+    // the same seed makes the same kicks: more of them may only shorten the order
+    const lengths = [0, 30, 300, 1500].map((kicks) => {
+      const options = { seed: 6, maxIterations: kicks, budgetMs: 60_000, exactUpTo: 0 };
+      return [
+        pathLength(planOpenPath(80, distance, options), distance),
+        cycleLength(planTour(80, distance, options), distance),
+      ];
+    });
+    for (let i = 1; i < lengths.length; i++) {
+      expect(lengths[i]![0]).toBeLessThanOrEqual(lengths[i - 1]![0]! + 1e-9);
+      expect(lengths[i]![1]).toBeLessThanOrEqual(lengths[i - 1]![1]! + 1e-9);
+    }
+  });
+
   it('finds on a line the order along it', () => {
     // stops shuffled on a line: the shortest path from the first to the last is the sorted order
     const random = seededRandom(3);

@@ -47,7 +47,7 @@ export interface PlanOptions {
 const DEFAULT_BUDGET_MS = 50;
 /**
  * kicks in a row without a shorter tour, per stop and per second of the budget, after which the search
- * has settled: at a budget of 50 ms 20 kicks a stop (25 stops give up after 500 kicks, some 8 ms), at
+ * has settled: at a budget of 50 ms 20 kicks a stop (25 stops give up after 500 kicks, some 3 ms), at
  * one second 400 (given that long, it keeps looking for the rare late gain of a hard instance)
  */
 export const DEFAULT_PATIENCE = 400;

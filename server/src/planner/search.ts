@@ -3,7 +3,10 @@
 // moves of segments of 1 to 3 stops, with don't-look bits over an array tour with a position index),
 // inside an iterated local search. Each kick swaps two neighbouring segments of up to 100 stops (three
 // edges change) and only the six stops at the cuts are looked at again; the kick is kept when the tour
-// is not longer afterwards, else undone from a journal of the reversals it made.
+// is not longer afterwards, else undone from a journal of the reversals it made. Most kicks are only
+// repaired: the local search leads back to the tour before the kick, a local optimum already, and the
+// kick ends there rather than looking at the stops still queued again (the moves count the tour's edges
+// that are not in the tour before the kick; none left means it is that tour).
 //
 // The search ends when it has settled: once the kicks since the tour last got shorter number both
 // `patience` and as many as were made before that (a search that found its last gain late has earned
@@ -270,6 +273,10 @@ export function searchTour(input: SearchInput): SearchResult {
   } = input.places
     ? quadrantNeighbours(n, D, input.places, nearest, K, 3)
     : { list: nearest, count: new Int32Array(n).fill(K), stride: K };
+  // each candidate's distance, beside it: the scans read these in order and stop at the first too far
+  const neighD = new Float64Array(neigh.length);
+  for (let a = 0; a < n; a++)
+    for (let i = 0, last = neighCount[a]!; i < last; i++) neighD[a * S + i] = D[a * n + neigh[a * S + i]!]!;
   const pos = new Int32Array(n);
   for (let i = 0; i < n; i++) pos[tour[i]!] = i;
   const random = seededRandom(input.seed);
@@ -337,10 +344,28 @@ export function searchTour(input: SearchInput): SearchResult {
       reverseRaw(start, length);
     }
   };
+  // During a kick, the tour before it (each stop's two neighbours there) and how many edges of the tour
+  // are not in it: none means the local search has led back to the tour before the kick, a local optimum
+  // whose stops have all been looked at, so there is nothing more to find and the kick ends there.
+  const before = new Int32Array(2 * n);
+  let changedEdges = 0;
+  /** 1 when {a,b} is not an edge of the tour before the kick, else 0 */
+  const isNew = (a: number, b: number) => (before[2 * a] === b || before[2 * a + 1] === b ? 0 : 1);
+  const rememberTour = () => {
+    for (let i = 0; i < n; i++) {
+      const a = tour[i]!;
+      const b = tour[i + 1 === n ? 0 : i + 1]!;
+      before[2 * a + 1] = b;
+      before[2 * b] = a;
+    }
+    changedEdges = 0;
+  };
+
   /** Replaces tour edges {a,b} and {c,e} (b after a and e after c in one direction) with {a,c} and {b,e}. */
   const move2opt = (a: number, b: number, c: number, e: number) => {
     if (next(a) === b) reverse(pos[b]!, pos[c]!);
     else reverse(pos[a]!, pos[e]!);
+    changedEdges += isNew(a, c) + isNew(b, e) - isNew(a, b) - isNew(c, e);
   };
 
   // don't-look bits as a queue of the stops worth looking at
@@ -401,7 +426,7 @@ export function searchTour(input: SearchInput): SearchResult {
           const far = end === 0 ? s2 : s1;
           for (let i = 0, last = neighCount[near]!; i < last; i++) {
             const c = neigh[near * S + i]!;
-            const dnc = d(near, c);
+            const dnc = neighD[near * S + i]!;
             if (dnc >= g0 - eps) break;
             let offset = pos[c]! - startPos;
             if (offset < 0) offset += n;
@@ -470,12 +495,26 @@ export function searchTour(input: SearchInput): SearchResult {
     if (offset < 0) offset += n;
     return offset <= aheadSpan;
   };
-  // succ/pred run in the direction from t1 to cur; after the move succ(t1) = t4
+  // succ runs in the direction from t1 to cur; after the move succ(t1) = t4
   const succAfter = (v: number) =>
     v === aheadCur ? aheadT3 : inside(v) === aheadForward ? prev(v) : next(v);
-  const predAfter = (v: number) =>
-    v === aheadT3 ? aheadCur : inside(v) === aheadForward ? next(v) : prev(v);
-  const closeAhead = (t1: number, cur: number, t3: number, t4: number, open: number): number => {
+  // the best `keepWidth` openings of the next level seen on the way (t5 and t6 as t3 and t4 there, by
+  // value), at `keepAt * 16` in `keptT3` etc. when it is looked at: that level then need not scan again
+  const keptT3 = new Int32Array(breadth.length * 16 * 16);
+  const keptT4 = new Int32Array(breadth.length * 16 * 16);
+  const keptValue = new Float64Array(breadth.length * 16 * 16);
+  const keptCount = new Int32Array(breadth.length * 16);
+  const closeAhead = (
+    t1: number,
+    cur: number,
+    t3: number,
+    t4: number,
+    open: number,
+    keepAt: number,
+    keepWidth: number,
+  ): number => {
+    const keepBase = keepAt * 16;
+    let kept = 0;
     aheadForward = next(t1) === cur;
     aheadStart = pos[cur]!;
     aheadCur = cur;
@@ -488,29 +527,60 @@ export function searchTour(input: SearchInput): SearchResult {
     aheadT5 = -1;
     for (let i = 0, last = neighCount[t4]!; i < last; i++) {
       const t5 = neigh[t4 * S + i]!;
-      const g1 = open - d(t4, t5);
+      const g1 = open - neighD[t4 * S + i]!;
       if (g1 <= eps) break;
       if (t5 === t1 || t5 === t4Next) continue;
-      const t6 = predAfter(t5);
+      // t5's predecessor after the move (the reverse of succAfter), its place read once
+      let t6: number;
+      if (t5 === t3) t6 = cur;
+      else {
+        const at = pos[t5]!;
+        let offset = aheadForward ? at - aheadStart : aheadStart - at;
+        if (offset < 0) offset += n;
+        const step = offset <= aheadSpan === aheadForward ? 1 : -1;
+        t6 = tour[at + step === n ? 0 : at + step < 0 ? n - 1 : at + step]!;
+      }
       if (t6 === t4 || t6 === t1) continue;
-      const closed = g1 + d(t5, t6) - d(t6, t1);
+      const value = g1 + d(t5, t6);
+      const closed = value - d(t6, t1);
       if (closed > best) {
         best = closed;
         aheadT5 = t5;
         aheadT6 = t6;
       }
+      if (keepWidth === 0) continue;
+      // as chainStep keeps its candidates
+      let k: number;
+      if (kept < keepWidth) k = kept++;
+      else if (keptValue[keepBase + keepWidth - 1]! >= value) continue;
+      else k = keepWidth - 1;
+      while (k > 0 && keptValue[keepBase + k - 1]! < value) {
+        keptValue[keepBase + k] = keptValue[keepBase + k - 1]!;
+        keptT3[keepBase + k] = keptT3[keepBase + k - 1]!;
+        keptT4[keepBase + k] = keptT4[keepBase + k - 1]!;
+        k--;
+      }
+      keptValue[keepBase + k] = value;
+      keptT3[keepBase + k] = t5;
+      keptT4[keepBase + k] = t6;
     }
+    if (keepWidth > 0) keptCount[keepAt] = kept;
     return aheadT5 === -1 ? 0 : best;
   };
 
-  const chainStep = (t1: number, cur: number, g: number, depth: number): number => {
+  /**
+   * One level of a chain from the closing edge {t1, cur} with gain `g` so far. With `given` this level's
+   * candidates are already at `depth * 16` in `candidateT3` etc. (`given` of them, kept by `closeAhead`,
+   * which also found that none of them closes at once).
+   */
+  const chainStep = (t1: number, cur: number, g: number, depth: number, given: number): number => {
     const width = Math.min(16, breadth[depth]!);
     const base = depth * 16;
-    let found = 0;
+    let found = given;
     const forward = next(t1) === cur;
-    for (let i = 0, last = neighCount[cur]!; i < last; i++) {
+    for (let i = 0, last = given > 0 ? 0 : neighCount[cur]!; i < last; i++) {
       const t3 = neigh[cur * S + i]!;
-      const g1 = g - d(cur, t3);
+      const g1 = g - neighD[cur * S + i]!;
       if (g1 <= eps) break;
       if (t3 === t1) continue;
       const t4 = forward ? prev(t3) : next(t3);
@@ -532,7 +602,7 @@ export function searchTour(input: SearchInput): SearchResult {
       candidateT4[base + k] = t4;
     }
     // first the moves that close at once
-    for (let c = 0; c < found; c++) {
+    for (let c = given > 0 ? found : 0; c < found; c++) {
       const t3 = candidateT3[base + c]!;
       const t4 = candidateT4[base + c]!;
       const closed = candidateValue[base + c]! - d(t4, t1);
@@ -546,10 +616,12 @@ export function searchTour(input: SearchInput): SearchResult {
     }
     if (depth + 1 >= maxDepth) return 0;
     // then those that close one level further, looked at without moving
+    const deeper = depth + 2 < maxDepth;
+    const keepWidth = deeper ? Math.min(16, breadth[depth + 1]!) : 0;
     for (let c = 0; c < found; c++) {
       const t3 = candidateT3[base + c]!;
       const t4 = candidateT4[base + c]!;
-      const gain = closeAhead(t1, cur, t3, t4, candidateValue[base + c]!);
+      const gain = closeAhead(t1, cur, t3, t4, candidateValue[base + c]!, base + c, keepWidth);
       if (gain > 0) {
         const t5 = aheadT5;
         const t6 = aheadT6;
@@ -563,14 +635,24 @@ export function searchTour(input: SearchInput): SearchResult {
         return gain;
       }
     }
-    if (depth + 2 >= maxDepth) return 0;
-    // then deeper chains: make the move and go on from t4
+    if (!deeper) return 0;
+    // then deeper chains: make the move and go on from t4, with the candidates closeAhead kept
     for (let c = 0; c < found; c++) {
+      const given = keptCount[base + c]!;
+      if (given === 0) continue;
       const t3 = candidateT3[base + c]!;
       const t4 = candidateT4[base + c]!;
+      const from = (base + c) * 16;
+      const to = base + 16;
+      for (let k = 0; k < given; k++) {
+        candidateT3[to + k] = keptT3[from + k]!;
+        candidateT4[to + k] = keptT4[from + k]!;
+        candidateValue[to + k] = keptValue[from + k]!;
+      }
       const mark = journalSize;
+      const changed = changedEdges;
       move2opt(t1, cur, t4, t3);
-      const gain = chainStep(t1, t4, candidateValue[base + c]!, depth + 1);
+      const gain = chainStep(t1, t4, candidateValue[base + c]!, depth + 1, given);
       if (gain > 0) {
         push(cur);
         push(t3);
@@ -578,13 +660,14 @@ export function searchTour(input: SearchInput): SearchResult {
         return gain;
       }
       undoJournal(mark);
+      changedEdges = changed;
     }
     return 0;
   };
   const tryChain = (t1: number): number => {
     for (let dir = 0; dir < 2; dir++) {
       const t2 = dir === 0 ? next(t1) : prev(t1);
-      const gain = chainStep(t1, t2, d(t1, t2), 0);
+      const gain = chainStep(t1, t2, d(t1, t2), 0, 0);
       if (gain > 0) {
         push(t1);
         push(t2);
@@ -609,9 +692,15 @@ export function searchTour(input: SearchInput): SearchResult {
       if (gain === 0) gain = tryOrOpt(v);
       total += gain;
       if (!kicking) journalSize = 0;
+      else if (gain > 0 && changedEdges === 0) {
+        while (queueSize > 0) pop();
+        backAgain = true;
+      }
     }
     return total;
   };
+  // the last kick's local search led back to the tour before the kick
+  let backAgain = false;
 
   for (let i = 0; i < n; i++) push(tour[i]!);
   localSearch();
@@ -623,6 +712,7 @@ export function searchTour(input: SearchInput): SearchResult {
   let unimproved = 0;
   let ended: SearchResult['ended'] = 'kicks';
   kicking = true;
+  rememberTour();
   while (iterations < maxIterations) {
     if (unimproved >= input.patience && 2 * unimproved >= iterations) {
       ended = 'settled';
@@ -634,6 +724,7 @@ export function searchTour(input: SearchInput): SearchResult {
     }
     iterations++;
     journalSize = 0;
+    backAgain = false;
     // cut after positions p1 < p2 < p3: the stops a | b1..b2 | c1..c2 | e become a | c1..c2 | b1..b2 | e
     const p1 = Math.floor(random() * n);
     const p2 = p1 + 1 + Math.floor(random() * maxSegment);
@@ -653,8 +744,11 @@ export function searchTour(input: SearchInput): SearchResult {
     push(c2);
     push(e);
     const shortened = localSearch() - added;
-    if (shortened < -eps) undoJournal(0);
-    unimproved = shortened > eps ? 0 : unimproved + 1;
+    if (shortened < -eps) {
+      undoJournal(0);
+      changedEdges = 0;
+    } else if (!backAgain) rememberTour();
+    unimproved = shortened > eps && !backAgain ? 0 : unimproved + 1;
   }
   kicking = false;
   return { tour, iterations, ended };
