@@ -53,12 +53,21 @@ const pgTypes = {
 export type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dataDir'> &
   Partial<Pick<Settings, 'databasePoolSize'>>;
 
+/** Which database the settings name: PostgreSQL for a DATABASE_URL, else the embedded SQLite. */
+export function dialectOf(settings: Pick<Settings, 'databaseUrl'>): DialectKind {
+  return settings.databaseUrl === '' ? 'sqlite' : 'postgres';
+}
+
+/** Whether the settings name PostgreSQL (whose row locks some operations take; SQLite needs none). */
+export const onPostgres = (settings: Pick<Settings, 'databaseUrl'>): boolean =>
+  dialectOf(settings) === 'postgres';
+
 export function createDb(settings: DatabaseSettings): {
   db: Db;
   kind: DialectKind;
   pool: pg.Pool | null;
 } {
-  if (settings.databaseUrl) {
+  if (dialectOf(settings) === 'postgres') {
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
       max: settings.databasePoolSize,

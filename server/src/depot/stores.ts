@@ -23,7 +23,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { consignmentIdOf, normaliseTrackingNumber } from '../consignments/index.ts';
-import { type Db, isoNow } from '../db/index.ts';
+import { type Db, isoNow, onPostgres } from '../db/index.ts';
 import { AccountError, findDriverByUsername, normalizeUsername } from '../drivers/accounts.ts';
 import { localTime } from '../onboarding/plan.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
@@ -104,7 +104,7 @@ export const vazazizorScan: RouteHandler<PartnerStoreScanRequest> = async ({
   const consignmentId = await consignmentIdOf(db, number);
   if (consignmentId === undefined) return refused(DEPOT_ERRORS.unknownConsignment);
 
-  const recorded = await withConsignmentHeld(db, settings.databaseUrl !== '', consignmentId, async (trx) => {
+  const recorded = await withConsignmentHeld(db, onPostgres(settings), consignmentId, async (trx) => {
     const before = await trx
       .selectFrom('store_scans')
       .select('id')
@@ -173,7 +173,7 @@ export const pickupStoreScan: RouteHandler<PickupStoreScanRequest> = async ({
   const when = (at: string) => localTime(new Date(at), settings.webPages.timeZone, true);
   let refusal: string | null;
   try {
-    refusal = await withConsignmentHeld(db, settings.databaseUrl !== '', consignmentId, async (trx) => {
+    refusal = await withConsignmentHeld(db, onPostgres(settings), consignmentId, async (trx) => {
       const before = await trx
         .selectFrom('store_scans')
         .select(['status', 'scanned_at'])

@@ -14,7 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { CODES, LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused } from '@driver/protocol';
 import type { GuestRouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
-import type { Driver } from '../db/index.ts';
+import { type Driver, onPostgres } from '../db/index.ts';
 import {
   clearAttempts,
   clientAddressKey,
@@ -100,7 +100,7 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
   const token = await issueToken(db, driver.id, now, {
     limit: settings.tokensPerDriver,
     presented: caller?.driverId === driver.id ? caller.tokenId : undefined,
-    postgres: settings.databaseUrl !== '',
+    postgres: onPostgres(settings),
   });
   const jobs = await currentJobRecords(db, driver.id);
   log.info({ event: 'login', driver: driver.id, jobs: jobs.length }, 'driver logged in');

@@ -7,7 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config.ts';
 import { pruneSessions } from '../console/sessions.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, dialectOf } from '../db/index.ts';
 import { deleteExpiredTokens } from '../drivers/tokens.ts';
 import { pruneLimitCounters } from '../limits/index.ts';
 import { positionUpkeep } from '../positions/partitions.ts';
@@ -38,7 +38,7 @@ export const POSITION_HISTORY_TASK = 'position history';
 /** Prunes the position history (and, on PostgreSQL, makes the coming days' partitions); says what it did. */
 export async function positionUpkeepReport(db: Db, settings: Settings, now: Date): Promise<string> {
   const days = settings.positionHistoryDays;
-  const report = await positionUpkeep(db, settings.databaseUrl === '' ? 'sqlite' : 'postgres', {
+  const report = await positionUpkeep(db, dialectOf(settings), {
     now,
     days,
     ahead: settings.jobs.positionPartitionsAhead,

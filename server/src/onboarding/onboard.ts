@@ -26,7 +26,7 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
-import { type Consignment, type Db, isoNow } from '../db/index.ts';
+import { type Consignment, type Db, isoNow, onPostgres } from '../db/index.ts';
 import { placeAddressText } from '../geo/postcodes.ts';
 import { consignmentAddress, currentRunId, type LatLng, runJobRecords } from '../runs/index.ts';
 import {
@@ -451,7 +451,7 @@ const PLAN_ROUNDS = 2;
  */
 export async function carryOutOnboard(db: Db, input: OnboardInput): Promise<OnboardOutcome> {
   const { settings } = input;
-  const lock = settings.databaseUrl !== '';
+  const lock = onPostgres(settings);
   const plan: Planner =
     input.plan ??
     ((task) =>

@@ -25,7 +25,14 @@ import {
 } from '@driver/protocol';
 import type { RouteContext, RouteHandler } from '../api/types.ts';
 import { normaliseTrackingNumber } from '../consignments/index.ts';
-import { COLLECTION_STATE, type Db, isoNow, PICKUP_OUTCOME, type PickupOutcome } from '../db/index.ts';
+import {
+  COLLECTION_STATE,
+  type Db,
+  isoNow,
+  onPostgres,
+  PICKUP_OUTCOME,
+  type PickupOutcome,
+} from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { currentRunId, type LatLng } from '../runs/index.ts';
 import { checkJpeg } from '../tracking/jpeg.ts';
@@ -301,7 +308,7 @@ export const sendlePickupSingleScan: RouteHandler<PickupScanRequest> = async ({
   if (!consignment) return refused(PICKUP_ERRORS.unknownConsignment(number));
   const job = found.job;
   const answer = await db.transaction().execute(async (trx): Promise<Answer> => {
-    await lockJob(trx, job.jobId, settings.databaseUrl !== '');
+    await lockJob(trx, job.jobId, onPostgres(settings));
     const closed = await outcomeOf(trx, job.jobId);
     if (closed) return { ok: false, error: PICKUP_ERRORS.closed(closed) };
     return scanParcel(trx, job, consignment, now);
@@ -454,15 +461,7 @@ async function collect(context: RouteContext<CollectParcelsRequest>, all: boolea
     result = await db
       .transaction()
       .execute((trx) =>
-        recordClose(
-          trx,
-          job,
-          caller.driverId,
-          close,
-          staged.keys[0] ?? null,
-          settings.databaseUrl !== '',
-          now,
-        ),
+        recordClose(trx, job, caller.driverId, close, staged.keys[0] ?? null, onPostgres(settings), now),
       );
   } catch (error) {
     await discardPictures(store, staged);

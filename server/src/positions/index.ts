@@ -4,7 +4,7 @@
 
 import { type DriverLocationRequest, LOCATION_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { type Db, type DriverPosition, isoNow } from '../db/index.ts';
+import { type Db, type DriverPosition, isoNow, onPostgres } from '../db/index.ts';
 import type { LatLng } from '../runs/index.ts';
 
 const DEGREES = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -104,6 +104,6 @@ export const driverLocation: RouteHandler<DriverLocationRequest> = async ({
 }) => {
   const parsed = parseLocation(body.location);
   if (!parsed.ok) return refused(parsed.error);
-  await recordPosition(db, caller.driverId, parsed.position, now, { postgres: settings.databaseUrl !== '' });
+  await recordPosition(db, caller.driverId, parsed.position, now, { postgres: onPostgres(settings) });
   return ok(null);
 };

@@ -14,7 +14,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import { findRunJob, stillCurrentJob } from '../consignments/index.ts';
-import { type CallingCard, type Db, isoNow } from '../db/index.ts';
+import { type CallingCard, type Db, isoNow, onPostgres } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 
 /** Whether the consignments of this client get a calling card at a failed delivery. */
@@ -64,7 +64,7 @@ export const updateTrackingCallingCard: RouteHandler<UpdateTrackingCallingCardRe
       .where('card_number', '=', cardNumber)
       .executeTakeFirst();
     if (same) return true;
-    if (!(await stillCurrentJob(trx, job, settings.databaseUrl !== ''))) return false;
+    if (!(await stillCurrentJob(trx, job, onPostgres(settings)))) return false;
     await trx
       .insertInto('calling_cards')
       .values({

@@ -25,7 +25,7 @@ import {
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { findRunJob, type RunJob, stillCurrentJob } from '../consignments/index.ts';
-import { DAY_MS, type Db, isoNow } from '../db/index.ts';
+import { DAY_MS, type Db, isoNow, onPostgres } from '../db/index.ts';
 import { parseOptionalLocation } from '../positions/index.ts';
 import { clientRequiresCallingCard } from './callingCard.ts';
 import { checkJpeg } from './jpeg.ts';
@@ -172,7 +172,7 @@ export const updateTracking: RouteHandler<UpdateTrackingRequest> = async ({
   let stored: boolean;
   try {
     stored = await db.transaction().execute(async (trx) => {
-      if (!(await stillCurrentJob(trx, job, settings.databaseUrl !== ''))) return false;
+      if (!(await stillCurrentJob(trx, job, onPostgres(settings)))) return false;
       await trx
         .insertInto('tracking_updates')
         .values({
