@@ -5,12 +5,17 @@
 import type { DriverAccount, DriverRights, NewDriverRequest, Page } from '@driver/protocol';
 import { sql } from 'kysely';
 import { type Db, isoNow } from '../db/index.ts';
-import { AccountError, createDriver, setPassword } from '../drivers/accounts.ts';
+import {
+  AccountError,
+  createDriver,
+  flag,
+  rightsColumns,
+  rightsOf,
+  setPassword,
+} from '../drivers/accounts.ts';
 import { revokeTokens } from '../drivers/tokens.ts';
 import { checkZoneNames, normaliseZone, setDriverZones } from '../onboarding/zones.ts';
 import { containing } from './story.ts';
-
-const flag = (on: boolean): 0 | 1 => (on ? 1 : 0);
 
 const ACCOUNT_COLUMNS = [
   'drivers.id',
@@ -75,14 +80,7 @@ async function accounts(
     driverNumber: row.driver_number,
     username: row.username,
     name: row.name,
-    rights: {
-      showPrice: row.show_price === 1,
-      pickUp: row.can_pick_up === 1,
-      invoice: row.can_invoice === 1,
-      rcti: row.can_rcti === 1,
-      admin: row.is_admin === 1,
-      needsApproval: row.needs_approval === 1,
-    },
+    rights: { ...rightsOf(row), needsApproval: row.needs_approval === 1 },
     zones: zones.filter((z) => z.driver_id === row.id).map((z) => normaliseZone(z.zone)),
     active: row.active === 1,
     jobs: Number(jobs.find((j) => j.driver_id === row.id)?.n ?? 0),
@@ -108,15 +106,6 @@ export async function driverAccountsPage(
   ]);
   return { items, page, pageSize, total: Number(total.n) };
 }
-
-const rightsColumns = (rights: DriverRights) => ({
-  show_price: flag(rights.showPrice),
-  can_pick_up: flag(rights.pickUp),
-  can_invoice: flag(rights.invoice),
-  can_rcti: flag(rights.rcti),
-  is_admin: flag(rights.admin),
-  needs_approval: flag(rights.needsApproval),
-});
 
 /** Adds a driver with rights and zones; throws an AccountError or ZoneError for bad input, adding nothing. */
 export async function addDriver(db: Db, input: NewDriverRequest, now: Date): Promise<DriverAccount> {
@@ -161,7 +150,7 @@ export async function setDriverRights(db: Db, id: number, rights: DriverRights, 
   await existing(db, id);
   await db
     .updateTable('drivers')
-    .set({ ...rightsColumns(rights), updated_at: isoNow(now) })
+    .set({ ...rightsColumns(rights), needs_approval: flag(rights.needsApproval), updated_at: isoNow(now) })
     .where('id', '=', id)
     .execute();
 }

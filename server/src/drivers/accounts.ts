@@ -36,7 +36,31 @@ export class AccountError extends Error {
   override name = 'AccountError';
 }
 
-const flag = (on: boolean): Flag => (on ? 1 : 0);
+export const flag = (on: boolean): Flag => (on ? 1 : 0);
+
+/** A driver's rights as their record's columns hold them. */
+export const rightsColumns = (rights: Rights) => ({
+  show_price: flag(rights.showPrice),
+  can_pick_up: flag(rights.pickUp),
+  can_invoice: flag(rights.invoice),
+  can_rcti: flag(rights.rcti),
+  is_admin: flag(rights.admin),
+});
+
+/** The rights a driver's record holds. */
+export const rightsOf = (row: {
+  show_price: number;
+  can_pick_up: number;
+  can_invoice: number;
+  can_rcti: number;
+  is_admin: number;
+}): Rights => ({
+  showPrice: row.show_price === 1,
+  pickUp: row.can_pick_up === 1,
+  invoice: row.can_invoice === 1,
+  rcti: row.can_rcti === 1,
+  admin: row.is_admin === 1,
+});
 
 export function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -117,11 +141,7 @@ export async function createDriver(db: Db, input: NewDriverInput, now = new Date
     username,
     name,
     password_hash: await hashPassword(input.password),
-    show_price: flag(input.rights.showPrice),
-    can_pick_up: flag(input.rights.pickUp),
-    can_invoice: flag(input.rights.invoice),
-    can_rcti: flag(input.rights.rcti),
-    is_admin: flag(input.rights.admin),
+    ...rightsColumns(input.rights),
     created_at: at,
     updated_at: at,
   };
@@ -211,13 +231,7 @@ export async function listDrivers(db: Db): Promise<DriverSummary[]> {
     driverNumber: row.driver_number,
     username: row.username,
     name: row.name,
-    rights: {
-      showPrice: row.show_price === 1,
-      pickUp: row.can_pick_up === 1,
-      invoice: row.can_invoice === 1,
-      rcti: row.can_rcti === 1,
-      admin: row.is_admin === 1,
-    },
+    rights: rightsOf(row),
     jobs: Number(row.jobs),
   }));
 }
