@@ -14,7 +14,7 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import type { Db } from '../db/index.ts';
+import type { Consignment, Db } from '../db/index.ts';
 import { currentRunId } from '../runs/index.ts';
 
 /** Tracking numbers are kept in upper case; the phone sends what was scanned or typed. */
@@ -49,6 +49,15 @@ export async function consignmentIdsByNumber(
     for (const row of rows) ids.set(row.consignment_number, row.id);
   }
   return ids;
+}
+
+/** The consignment of a tracking number as the phone or a person sent it, if there is one. */
+export async function findConsignment(db: Db, trackingNumber: string): Promise<Consignment | undefined> {
+  return db
+    .selectFrom('consignments')
+    .selectAll()
+    .where('consignment_number', '=', normaliseTrackingNumber(trackingNumber))
+    .executeTakeFirst();
 }
 
 export interface RunJob {

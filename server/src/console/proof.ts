@@ -2,7 +2,7 @@
 // receiver and address, the delivery outcome with its time, driver and position, and the photos and
 // signature taken. Made when asked, from what was recorded.
 
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { findConsignment } from '../consignments/index.ts';
 import type { Db } from '../db/index.ts';
 import { printable, writePdf } from '../downloads/pdf.ts';
 import { localTime } from '../onboarding/plan.ts';
@@ -90,11 +90,7 @@ export async function proofOfDelivery(
   settings: { brand: string; timeZone: string },
   trackingNumber: string,
 ): Promise<{ trackingNumber: string; pdf: Buffer } | undefined> {
-  const c = await db
-    .selectFrom('consignments')
-    .selectAll()
-    .where('consignment_number', '=', normaliseTrackingNumber(trackingNumber))
-    .executeTakeFirst();
+  const c = await findConsignment(db, trackingNumber);
   if (!c) return undefined;
   const base = {
     brand: settings.brand,

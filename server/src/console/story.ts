@@ -11,7 +11,7 @@ import {
   type StoryEvent,
 } from '@driver/protocol';
 import { sql } from 'kysely';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { findConsignment, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Db, isApproximate } from '../db/index.ts';
 import { PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
 import { JOB_CANCELLED } from '../runs/index.ts';
@@ -196,11 +196,7 @@ async function driversById(db: Db, ids: (number | null)[]): Promise<Drivers> {
 
 /** The consignment's story, or undefined when no consignment has the number. */
 export async function consignmentStory(db: Db, trackingNumber: string): Promise<StoryAnswer | undefined> {
-  const c = await db
-    .selectFrom('consignments')
-    .selectAll()
-    .where('consignment_number', '=', normaliseTrackingNumber(trackingNumber))
-    .executeTakeFirst();
+  const c = await findConsignment(db, trackingNumber);
   if (!c) return undefined;
 
   const [jobs, updates, cards, payments, inbound, bays, storeScans, collections, returns, locks] =

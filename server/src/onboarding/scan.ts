@@ -12,7 +12,7 @@ import {
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { findConsignment, normaliseTrackingNumber } from '../consignments/index.ts';
 import { type Consignment, type Db, isApproximate, isoNow } from '../db/index.ts';
 import { distanceKm } from '../runs/distance.ts';
 import { consignmentZones, driverZones, normaliseZone } from './zones.ts';
@@ -48,14 +48,6 @@ const refusal = (code: string, error: string, consignment?: Consignment): Eligib
   error,
   consignment,
 });
-
-export async function findConsignmentByNumber(db: Db, number: string): Promise<Consignment | undefined> {
-  return db
-    .selectFrom('consignments')
-    .selectAll()
-    .where('consignment_number', '=', normaliseTrackingNumber(number))
-    .executeTakeFirst();
-}
 
 /** Of the consignments, the ids of those pending or at a parcel point on any driver's open run. */
 async function onOpenRuns(db: Db, ids: readonly number[]): Promise<Set<number>> {
@@ -187,7 +179,7 @@ export async function checkEligibility(
   options: EligibilityOptions,
 ): Promise<Eligibility> {
   const number = normaliseTrackingNumber(trackingNumber);
-  const consignment = number === '' ? undefined : await findConsignmentByNumber(db, number);
+  const consignment = number === '' ? undefined : await findConsignment(db, number);
   if (!consignment) return refusal(CONSIGNMENT_NOT_FOUND, SCAN_ERRORS.notFound);
   return consignmentEligibility(db, settings, driverId, consignment, options);
 }

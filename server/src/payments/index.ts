@@ -20,8 +20,8 @@ import {
   refused,
 } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { findRunJob, normaliseTrackingNumber } from '../consignments/index.ts';
-import { type CodPayment, type Consignment, type Db, isoNow } from '../db/index.ts';
+import { findConsignment, findRunJob, normaliseTrackingNumber } from '../consignments/index.ts';
+import { type CodPayment, type Db, isoNow } from '../db/index.ts';
 
 /** The header that carries the callback's signature: "sha256=" followed by 64 hexadecimal digits. */
 export const PAYMENT_SIGNATURE_HEADER = 'x-payment-signature';
@@ -37,14 +37,6 @@ export function validPaymentSignature(body: Buffer, header: unknown, secret: str
   const expected = Buffer.from(paymentSignature(body, secret));
   const given = Buffer.from(header.trim().toLowerCase());
   return given.length === expected.length && timingSafeEqual(given, expected);
-}
-
-export async function findConsignment(db: Db, trackingNumber: string): Promise<Consignment | undefined> {
-  return db
-    .selectFrom('consignments')
-    .selectAll()
-    .where('consignment_number', '=', normaliseTrackingNumber(trackingNumber))
-    .executeTakeFirst();
 }
 
 export async function paymentOf(db: Db, consignmentId: number): Promise<CodPayment | undefined> {

@@ -10,10 +10,10 @@ import { FORM_ERRORS, PAYMENT_PATHS, REVIEW_PATH } from '@driver/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Settings } from '../config.ts';
+import { findConsignment } from '../consignments/index.ts';
 import type { Consignment, Db } from '../db/index.ts';
 import { clientAddressKey, countAttempt } from '../limits/index.ts';
 import {
-  findConsignment,
   PAYMENT_SIGNATURE_HEADER,
   paymentOf,
   recordPayment,
