@@ -41,13 +41,7 @@ import { IMPORT_LIMITS, ImportError } from '../consignments/import.ts';
 import { type Db, isStorageFull } from '../db/index.ts';
 import { AccountError, normalizeUsername } from '../drivers/accounts.ts';
 import { verifyPassword } from '../drivers/passwords.ts';
-import {
-  clearAttempts,
-  clientAddressKey,
-  countAttempt,
-  minutesToWait,
-  releaseAttempt,
-} from '../limits/index.ts';
+import { clientAddressKey, countLoginAttempt, minutesToWait } from '../limits/index.ts';
 import { dayIn } from '../onboarding/plan.ts';
 import { ZoneError } from '../onboarding/zones.ts';
 import type { FileStore } from '../storage/index.ts';
@@ -270,22 +264,21 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       body: ConsoleLoginRequest,
       async handler({ request, reply, body, now }) {
         const username = normalizeUsername(body.username);
-        const fromAddress = await countAttempt(
+        const attempt = await countLoginAttempt(
           db,
-          `console-login:address:${clientAddressKey(request.ip)}`,
-          { max: rules.maxFailedPerAddress, windowMs: rules.loginWindowMs },
+          {
+            addressKey: `console-login:address:${clientAddressKey(request.ip)}`,
+            accountKey: `console-login:account:${createHash('sha256').update(username).digest('hex')}`,
+          },
+          {
+            maxFailedPerAddress: rules.maxFailedPerAddress,
+            maxFailedPerAccount: rules.maxFailedPerAccount,
+            windowMs: rules.loginWindowMs,
+          },
           now,
         );
-        const toAccount = fromAddress.allowed
-          ? await countAttempt(
-              db,
-              `console-login:account:${createHash('sha256').update(username).digest('hex')}`,
-              { max: rules.maxFailedPerAccount, windowMs: rules.loginWindowMs },
-              now,
-            )
-          : undefined;
-        if (!toAccount?.allowed) {
-          const waitMs = toAccount ? toAccount.retryAfterMs : fromAddress.retryAfterMs;
+        if (!attempt.allowed) {
+          const waitMs = attempt.retryAfterMs;
           reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
           return refuse(reply, 429, CONSOLE_ERRORS.tooManyLogins(minutesToWait(waitMs)));
         }
@@ -296,8 +289,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
           valid = await verifyPassword(body.password, account?.password_hash ?? null);
         } catch (error) {
           // not checked (busy): no attempt
-          await releaseAttempt(db, toAccount);
-          await releaseAttempt(db, fromAddress);
+          await attempt.withdraw();
           throw error;
         }
         if (!account || !valid || account.active !== 1 || !isConsoleRole(account.role)) {
@@ -310,8 +302,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
           });
           return refuse(reply, 401, CONSOLE_ERRORS.badCredentials);
         }
-        await clearAttempts(db, toAccount.key);
-        await releaseAttempt(db, fromAddress);
+        await attempt.succeeded();
         const session = await startSession(
           db,
           { id: account.id, username: account.username, name: account.name, role: account.role },

@@ -15,13 +15,7 @@ import { CODES, LOGIN_REFUSED, type LoginAnswer, type LoginRequest, ok, refused 
 import type { GuestRouteHandler } from '../api/types.ts';
 import type { Settings } from '../config.ts';
 import { type Driver, onPostgres } from '../db/index.ts';
-import {
-  clearAttempts,
-  clientAddressKey,
-  countAttempt,
-  minutesToWait,
-  releaseAttempt,
-} from '../limits/index.ts';
+import { clientAddressKey, countLoginAttempt, minutesToWait } from '../limits/index.ts';
 import { heldOnboardParcels } from '../onboarding/approval.ts';
 import { currentJobRecords } from '../runs/index.ts';
 import { findDriverByUsername, normalizeUsername } from './accounts.ts';
@@ -54,27 +48,18 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
   clientAddress,
 }) => {
   const rule = settings.limits.login;
-  const fromAddress = await countAttempt(
+  const attempt = await countLoginAttempt(
     db,
-    `login:address:${clientAddressKey(clientAddress)}`,
-    { max: rule.maxFailedPerAddress, windowMs: rule.windowMs },
+    { addressKey: `login:address:${clientAddressKey(clientAddress)}`, accountKey: accountKey(body.username) },
+    rule,
     now,
   );
-  const toAccount = fromAddress.allowed
-    ? await countAttempt(
-        db,
-        accountKey(body.username),
-        { max: rule.maxFailedPerAccount, windowMs: rule.windowMs },
-        now,
-      )
-    : undefined;
-  if (!toAccount?.allowed) {
-    const waitMs = toAccount ? toAccount.retryAfterMs : fromAddress.retryAfterMs;
-    log.info({ event: 'login-limited', by: toAccount ? 'account' : 'address' }, 'login refused unchecked');
-    return refused(tooManyLogins(minutesToWait(waitMs)), CODES.login.tooManyAttempts);
+  if (!attempt.allowed) {
+    log.info({ event: 'login-limited', by: attempt.by }, 'login refused unchecked');
+    return refused(tooManyLogins(minutesToWait(attempt.retryAfterMs)), CODES.login.tooManyAttempts);
   }
 
-  const delay = loginDelayMs(toAccount.count - 1, rule);
+  const delay = loginDelayMs(attempt.count - 1, rule);
   if (delay > 0) await sleep(delay);
   let driver: Driver | undefined;
   let valid: boolean;
@@ -83,8 +68,7 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
     valid = await verifyPassword(body.password, driver?.password_hash ?? null);
   } catch (error) {
     // not checked (the server is busy): counts as no attempt
-    await releaseAttempt(db, toAccount);
-    await releaseAttempt(db, fromAddress);
+    await attempt.withdraw();
     throw error;
   }
   // a deactivated account is refused as a wrong password would be
@@ -92,8 +76,7 @@ export const login: GuestRouteHandler<LoginRequest> = async ({
     log.info({ event: 'login-refused' }, 'login refused');
     return refused(LOGIN_REFUSED);
   }
-  await clearAttempts(db, toAccount.key);
-  await releaseAttempt(db, fromAddress);
+  await attempt.succeeded();
 
   await deleteIdleTokens(db, driver.id, now, settings.tokenIdleDays);
   // the phone that logs in again silently goes on with the token it sent this login with

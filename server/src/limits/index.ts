@@ -132,3 +132,67 @@ export function clientAddressKey(address: string): string {
 export function minutesToWait(ms: number): number {
   return Math.max(1, Math.ceil(ms / 60_000));
 }
+
+/** The limits of one kind of login: failed attempts per client address and per account in a window. */
+export interface LoginRule {
+  maxFailedPerAddress: number;
+  maxFailedPerAccount: number;
+  windowMs: number;
+}
+
+/** A login attempt counted before its password is checked. */
+export type LoginAttempt =
+  | {
+      allowed: true;
+      /** the attempt's number at the account, from 1 */
+      count: number;
+      /** the password was right: the account's count is cleared, the address's attempt not counted */
+      succeeded(): Promise<void>;
+      /** the password could not be checked (the server was busy): the attempt does not count */
+      withdraw(): Promise<void>;
+    }
+  | {
+      allowed: false;
+      /** which count refused it */
+      by: 'address' | 'account';
+      /** how long the caller has to wait */
+      retryAfterMs: number;
+    };
+
+/**
+ * Counts a login attempt from the client's address (`addressKey`), then, when that allows it, at the
+ * account (`accountKey`): an address past its limit is refused without counting at the account.
+ */
+export async function countLoginAttempt(
+  db: Db,
+  keys: { addressKey: string; accountKey: string },
+  rule: LoginRule,
+  now: Date,
+): Promise<LoginAttempt> {
+  const fromAddress = await countAttempt(
+    db,
+    keys.addressKey,
+    { max: rule.maxFailedPerAddress, windowMs: rule.windowMs },
+    now,
+  );
+  if (!fromAddress.allowed) return { allowed: false, by: 'address', retryAfterMs: fromAddress.retryAfterMs };
+  const toAccount = await countAttempt(
+    db,
+    keys.accountKey,
+    { max: rule.maxFailedPerAccount, windowMs: rule.windowMs },
+    now,
+  );
+  if (!toAccount.allowed) return { allowed: false, by: 'account', retryAfterMs: toAccount.retryAfterMs };
+  return {
+    allowed: true,
+    count: toAccount.count,
+    async succeeded() {
+      await clearAttempts(db, toAccount.key);
+      await releaseAttempt(db, fromAddress);
+    },
+    async withdraw() {
+      await releaseAttempt(db, toAccount);
+      await releaseAttempt(db, fromAddress);
+    },
+  };
+}
