@@ -485,19 +485,6 @@ export function searchTour(input: SearchInput): SearchResult {
   // as it would be after that move (the path cur..t4 reversed) without making it
   let aheadT5 = -1;
   let aheadT6 = -1;
-  let aheadForward = true;
-  let aheadStart = 0;
-  let aheadSpan = 0;
-  let aheadCur = -1;
-  let aheadT3 = -1;
-  const inside = (v: number) => {
-    let offset = aheadForward ? pos[v]! - aheadStart : aheadStart - pos[v]!;
-    if (offset < 0) offset += n;
-    return offset <= aheadSpan;
-  };
-  // succ runs in the direction from t1 to cur; after the move succ(t1) = t4
-  const succAfter = (v: number) =>
-    v === aheadCur ? aheadT3 : inside(v) === aheadForward ? prev(v) : next(v);
   // the best `keepWidth` openings of the next level seen on the way (t5 and t6 as t3 and t4 there, by
   // value), at `keepAt * 16` in `keptT3` etc. when it is looked at: that level then need not scan again
   const keptT3 = new Int32Array(breadth.length * 16 * 16);
@@ -515,38 +502,41 @@ export function searchTour(input: SearchInput): SearchResult {
   ): number => {
     const keepBase = keepAt * 16;
     let kept = 0;
-    aheadForward = next(t1) === cur;
-    aheadStart = pos[cur]!;
-    aheadCur = cur;
-    aheadT3 = t3;
-    let span = aheadForward ? pos[t4]! - aheadStart : aheadStart - pos[t4]!;
+    // succ runs in the direction from t1 to cur; the move reverses the path cur..t4, `span` steps long,
+    // so after it succ(t1) = t4, succ(t4) = t4's neighbour on the path before it, succ(cur) = t3
+    const forward = next(t1) === cur;
+    const start = pos[cur]!;
+    let span = forward ? pos[t4]! - start : start - pos[t4]!;
     if (span < 0) span += n;
-    aheadSpan = span;
-    const t4Next = succAfter(t4);
+    const t4Next = forward ? prev(t4) : next(t4);
+    const row1 = t1 * n;
+    const base = t4 * S;
     let best = eps;
-    aheadT5 = -1;
-    for (let i = 0, last = neighCount[t4]!; i < last; i++) {
-      const t5 = neigh[t4 * S + i]!;
-      const g1 = open - neighD[t4 * S + i]!;
+    let bestT5 = -1;
+    let bestT6 = -1;
+    for (let i = base, last = base + neighCount[t4]!; i < last; i++) {
+      const t5 = neigh[i]!;
+      const g1 = open - neighD[i]!;
       if (g1 <= eps) break;
       if (t5 === t1 || t5 === t4Next) continue;
-      // t5's predecessor after the move (the reverse of succAfter), its place read once
+      // t5's predecessor after the move, its place read once: on the reversed path the stop after it
+      // in the array's direction of succ, elsewhere the one before
       let t6: number;
       if (t5 === t3) t6 = cur;
       else {
         const at = pos[t5]!;
-        let offset = aheadForward ? at - aheadStart : aheadStart - at;
+        let offset = forward ? at - start : start - at;
         if (offset < 0) offset += n;
-        const step = offset <= aheadSpan === aheadForward ? 1 : -1;
-        t6 = tour[at + step === n ? 0 : at + step < 0 ? n - 1 : at + step]!;
+        const after = at + (offset <= span === forward ? 1 : -1);
+        t6 = tour[after === n ? 0 : after < 0 ? n - 1 : after]!;
       }
       if (t6 === t4 || t6 === t1) continue;
-      const value = g1 + d(t5, t6);
-      const closed = value - d(t6, t1);
+      const value = g1 + D[t5 * n + t6]!;
+      const closed = value - D[row1 + t6]!;
       if (closed > best) {
         best = closed;
-        aheadT5 = t5;
-        aheadT6 = t6;
+        bestT5 = t5;
+        bestT6 = t6;
       }
       if (keepWidth === 0) continue;
       // as chainStep keeps its candidates
@@ -565,7 +555,9 @@ export function searchTour(input: SearchInput): SearchResult {
       keptT4[keepBase + k] = t6;
     }
     if (keepWidth > 0) keptCount[keepAt] = kept;
-    return aheadT5 === -1 ? 0 : best;
+    aheadT5 = bestT5;
+    aheadT6 = bestT6;
+    return bestT5 === -1 ? 0 : best;
   };
 
   /**
@@ -578,14 +570,18 @@ export function searchTour(input: SearchInput): SearchResult {
     const base = depth * 16;
     let found = given;
     const forward = next(t1) === cur;
-    for (let i = 0, last = given > 0 ? 0 : neighCount[cur]!; i < last; i++) {
-      const t3 = neigh[cur * S + i]!;
-      const g1 = g - neighD[cur * S + i]!;
+    // t3 may not be cur's neighbour away from t1, and t4 is t3's neighbour towards t1
+    const curNext = forward ? next(cur) : prev(cur);
+    const step = forward ? -1 : 1;
+    for (let i = cur * S, last = given > 0 ? i : i + neighCount[cur]!; i < last; i++) {
+      const t3 = neigh[i]!;
+      const g1 = g - neighD[i]!;
       if (g1 <= eps) break;
-      if (t3 === t1) continue;
-      const t4 = forward ? prev(t3) : next(t3);
-      if (t4 === cur || t4 === t1 || t3 === (forward ? next(cur) : prev(cur))) continue;
-      const value = g1 + d(t3, t4);
+      if (t3 === t1 || t3 === curNext) continue;
+      const at = pos[t3]! + step;
+      const t4 = tour[at === n ? 0 : at < 0 ? n - 1 : at]!;
+      if (t4 === cur || t4 === t1) continue;
+      const value = g1 + D[t3 * n + t4]!;
       // keep the `width` best by value, best first
       let k: number;
       if (found < width) k = found++;
