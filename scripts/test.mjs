@@ -1,9 +1,9 @@
 // `npm test`: every check and test of the repository, with its own set-up. Installs the npm
-// dependencies when missing, and Chromium and PostgreSQL from Debian's packages when missing (as root;
-// otherwise it says what to install), starts a throwaway PostgreSQL for the server's database tests and
-// a throwaway S3-compatible server (s3rver, on loopback) for its file store tests, builds the app and
-// the operator console, runs lint, type checks, the unit and server tests and the browser tests, and
-// stops both after.
+// dependencies when missing, and PostgreSQL, poppler-utils, Chromium and ffmpeg from Debian's packages
+// when missing (as root; otherwise it says what to install), starts a throwaway PostgreSQL for the
+// server's database tests and a throwaway S3-compatible server (s3rver, on loopback) for its file store
+// tests, builds the app and the operator console, runs lint, type checks, the unit and server tests and
+// the browser tests, and stops both after.
 //
 //   npm test                      everything
 //   npm test -- --only unit       lint, types and vitest only (no browser)
@@ -29,7 +29,11 @@ const wantUnit = !only || only === 'unit';
 const wantE2e = !only || only === 'e2e';
 
 ensureNodeModules();
-ensureDebianPackages([NEEDS.postgresql, ...(wantE2e ? [NEEDS.chromium, NEEDS.ffmpeg] : [])]);
+ensureDebianPackages([
+  NEEDS.postgresql,
+  NEEDS.pdftotext,
+  ...(wantE2e ? [NEEDS.chromium, NEEDS.ffmpeg] : []),
+]);
 
 const { startThrowawayPostgres } = await import('./lib/postgres.mjs');
 const { startThrowawayS3 } = await import('./lib/s3.mjs');

@@ -106,6 +106,8 @@ export const NEEDS = {
   chromium: { pkg: 'chromium', present: () => findChromium() !== null },
   postgresql: { pkg: 'postgresql', present: () => findPostgresBinDir() !== null },
   ffmpeg: { pkg: 'ffmpeg', present: () => which('ffmpeg') !== null },
+  // the invoice and proof tests read the PDFs back with pdftotext
+  pdftotext: { pkg: 'poppler-utils', present: () => existsSync('/usr/bin/pdftotext') },
 };
 
 function newestMtime(path) {
