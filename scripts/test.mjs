@@ -29,11 +29,7 @@ const wantUnit = !only || only === 'unit';
 const wantE2e = !only || only === 'e2e';
 
 ensureNodeModules();
-ensureDebianPackages([
-  NEEDS.postgresql,
-  NEEDS.pdftotext,
-  ...(wantE2e ? [NEEDS.chromium, NEEDS.ffmpeg] : []),
-]);
+ensureDebianPackages([NEEDS.postgresql, NEEDS.pdftotext, ...(wantE2e ? [NEEDS.chromium, NEEDS.ffmpeg] : [])]);
 
 const { startThrowawayPostgres } = await import('./lib/postgres.mjs');
 const { startThrowawayS3 } = await import('./lib/s3.mjs');
