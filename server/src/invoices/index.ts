@@ -40,7 +40,7 @@ import {
   weekText,
 } from '../history/outcomes.ts';
 import type { JobContext } from '../jobs/index.ts';
-import { MailError, sendMail } from '../mail/index.ts';
+import { hasMailServer, MailError, NO_MAIL_SERVER, sendMail } from '../mail/index.ts';
 import type { FileStore } from '../storage/index.ts';
 import { gstOn, money, parseAmount, toCents } from './money.ts';
 import { type InvoiceContent, type InvoiceLine, invoicePdf } from './pdf.ts';
@@ -187,7 +187,7 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
   if (driver.abn === '') return refused(HISTORY_ERRORS.noAbn);
   if (driver.email === '') return refused(HISTORY_ERRORS.noEmail);
   // a mail that can never be sent is not queued
-  if (settings.smtp.host === '') return refused(HISTORY_ERRORS.notSent(NO_MAIL_SERVER));
+  if (!hasMailServer(settings.smtp)) return refused(HISTORY_ERRORS.notSent(NO_MAIL_SERVER));
 
   const days = await deliveredInWeek(db, driver.id, monday, timeZone);
   const invoice = driverInvoice(
@@ -237,8 +237,6 @@ export const getSingleInvoice: RouteHandler<SingleInvoiceRequest> = async ({
     throw error;
   }
 };
-
-const NO_MAIL_SERVER = 'no mail server is configured';
 
 /** The job that e-mails an invoice. */
 export const INVOICE_MAIL_JOB = 'invoice-mail';

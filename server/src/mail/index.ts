@@ -10,6 +10,12 @@ export class MailError extends Error {
   override name = 'MailError';
 }
 
+/** Why every send fails when SMTP_HOST is empty. */
+export const NO_MAIL_SERVER = 'no mail server is configured';
+
+/** Whether a mail server is configured: without one no mail can be sent. */
+export const hasMailServer = (smtp: Settings['smtp']): boolean => smtp.host !== '';
+
 export interface MailAttachment {
   filename: string;
   /** the bytes, or a stream of them (read while the mail is sent) */
@@ -29,7 +35,7 @@ export interface Mail {
  * Throws a MailError saying why otherwise (none configured, unreachable, refused, timed out).
  */
 export async function sendMail(smtp: Settings['smtp'], mail: Mail): Promise<void> {
-  if (smtp.host === '') throw new MailError('no mail server is configured');
+  if (!hasMailServer(smtp)) throw new MailError(NO_MAIL_SERVER);
   const transport = nodemailer.createTransport({
     host: smtp.host,
     port: smtp.port,
