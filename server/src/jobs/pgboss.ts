@@ -35,12 +35,19 @@ export function openPgBossQueue({ db, settings, log }: QueueDeps): JobQueue {
     return boss;
   };
 
-  /** Whether pg-boss made its tables in this database yet (the command line may look before). */
+  /**
+   * Whether pg-boss made its tables in this database yet (the command line may look before); asked
+   * until they are there, then known (a metrics scrape reads the depth every time).
+   */
+  let tables = false;
   const installed = async () => {
-    const { rows } = await sql<{
-      table: string | null;
-    }>`select to_regclass('pgboss.job')::text as table`.execute(db);
-    return rows[0]?.table != null;
+    if (!tables) {
+      const { rows } = await sql<{
+        table: string | null;
+      }>`select to_regclass('pgboss.job')::text as table`.execute(db);
+      tables = rows[0]?.table != null;
+    }
+    return tables;
   };
 
   const work = (name: string, handler: JobHandler<never>) =>
