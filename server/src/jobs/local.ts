@@ -108,29 +108,18 @@ export function openLocalQueue({ db, settings, log }: QueueDeps): JobQueue {
       return;
     }
     const now = Date.now();
+    const released = {
+      locked_by: null,
+      locked_until: null,
+      last_error: errorText(error),
+      updated_at: iso(now),
+    };
     if (job.attempts <= options.retryLimit) {
       const wait = retryWaitMs(job.attempts, options.retryDelaySeconds);
-      await mine
-        .set({
-          state: 'queued',
-          run_at: iso(now + wait),
-          locked_by: null,
-          locked_until: null,
-          last_error: errorText(error),
-          updated_at: iso(now),
-        })
-        .execute();
+      await mine.set({ ...released, state: 'queued', run_at: iso(now + wait) }).execute();
       log.warn({ ...details, retryInMs: wait }, 'a job failed; it is tried again');
     } else {
-      await mine
-        .set({
-          state: 'failed',
-          locked_by: null,
-          locked_until: null,
-          last_error: errorText(error),
-          updated_at: iso(now),
-        })
-        .execute();
+      await mine.set({ ...released, state: 'failed' }).execute();
       log.error(details, 'a job failed for good');
     }
   }
