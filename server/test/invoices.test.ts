@@ -117,6 +117,17 @@ const QUICK_JOBS = { JOB_RETRY_LIMIT: '2', JOB_RETRY_DELAY_SECONDS: '0', JOB_POL
 
 const mailTo = (mail: ParsedMail) => (mail.to && !Array.isArray(mail.to) ? mail.to.text : '');
 
+/** What `find` gives once it gives something: the e-mail's job runs after the answer. */
+const eventually = <T>(find: () => T | undefined | Promise<T | undefined>, timeout = 10_000) =>
+  vi.waitFor(
+    async () => {
+      const found = await find();
+      if (found === undefined) throw new Error('not there yet');
+      return found;
+    },
+    { timeout, interval: 20 },
+  );
+
 let drivers = 0;
 /** A driver with the rights and details, logged in. */
 async function invoiceDriver(
@@ -213,13 +224,8 @@ describeEachStore('invoices and RCTI', (target) => {
     expect(url).toMatch(new RegExp(`^${server.settings.webUrl}/downloads/invoices/[0-9a-f]{32}\\.pdf$`));
 
     // the e-mail is a queued job: it follows the answer
-    const mail = await vi.waitFor(
-      () => {
-        const sent = inbox.mails.find((m) => m.subject?.includes(week) && mailTo(m) === 'ivy@example.com');
-        if (!sent) throw new Error('not sent yet');
-        return sent;
-      },
-      { timeout: 10_000, interval: 20 },
+    const mail = await eventually(() =>
+      inbox.mails.find((m) => m.subject?.includes(week) && mailTo(m) === 'ivy@example.com'),
     );
     expect(mailTo(mail)).toBe('ivy@example.com');
     expect(mail.from?.text).toContain('invoices@example.com');
@@ -252,32 +258,24 @@ describeEachStore('invoices and RCTI', (target) => {
     });
     expect([download.statusCode, download.headers['content-type']]).toEqual([200, 'application/pdf']);
     expect(download.rawPayload.equals(pdf)).toBe(true);
-    const row = await server.app.db
-      .selectFrom('invoices')
-      .select([
-        'parcels',
-        'deliveries_cents',
-        'claim_cents',
-        'margin_cents',
-        'gst_cents',
-        'total_cents',
-        'sent_at',
-      ])
-      .where('driver_id', '=', driver.id)
-      .executeTakeFirstOrThrow();
-    const sent = await vi.waitFor(
-      async () => {
-        const invoice = await server.app.db
-          .selectFrom('invoices')
-          .select('sent_at')
-          .where('driver_id', '=', driver.id)
-          .executeTakeFirstOrThrow();
-        if (invoice.sent_at === null) throw new Error('not recorded as sent yet');
-        return invoice.sent_at;
-      },
-      { timeout: 10_000, interval: 20 },
+    // recorded as sent once the mail server took it
+    const row = await eventually(() =>
+      server.app.db
+        .selectFrom('invoices')
+        .select([
+          'parcels',
+          'deliveries_cents',
+          'claim_cents',
+          'margin_cents',
+          'gst_cents',
+          'total_cents',
+          'sent_at',
+        ])
+        .where('driver_id', '=', driver.id)
+        .where('sent_at', 'is not', null)
+        .executeTakeFirst(),
     );
-    expect({ ...row, sent_at: sent !== null }).toEqual({
+    expect({ ...row, sent_at: row.sent_at !== null }).toEqual({
       parcels: 3,
       deliveries_cents: 1875,
       claim_cents: 1250,
@@ -374,15 +372,12 @@ describeEachStore('invoices and RCTI', (target) => {
       .select('id')
       .where('driver_id', '=', driver.id)
       .executeTakeFirstOrThrow();
-    const failed = await vi.waitFor(
-      async () => {
-        const job = (await server.app.jobs.failed(50)).find(
+    const failed = await eventually(
+      async () =>
+        (await server.app.jobs.failed(50)).find(
           (j) => (j.payload as { invoice?: number }).invoice === invoice,
-        );
-        if (!job) throw new Error('not failed yet');
-        return job;
-      },
-      { timeout: 15_000, interval: 50 },
+        ),
+      15_000,
     );
     expect(failed).toMatchObject({ name: 'invoice-mail', retries: Number(QUICK_JOBS.JOB_RETRY_LIMIT) });
     expect(failed.error).toMatch(/no such mailbox/);
@@ -399,12 +394,7 @@ describeEachStore('invoices and RCTI', (target) => {
     inbox.refuse.delete('gone@example.com');
     expect(await server.app.jobs.retry(failed.id)).toBe(true);
     expect(await server.app.jobs.retry(failed.id)).toBe(false);
-    await vi.waitFor(
-      () => {
-        if (!inbox.mails.some((m) => mailTo(m) === 'gone@example.com')) throw new Error('not sent yet');
-      },
-      { timeout: 10_000, interval: 20 },
-    );
+    await eventually(() => inbox.mails.find((m) => mailTo(m) === 'gone@example.com'));
   });
 
   it("issues the week's RCTI once to the drivers with the right who worked, each listing only their own", async () => {
