@@ -405,26 +405,16 @@ describeEachStore('invoices and RCTI', (target) => {
     await deliver(server, noAbn, [3]);
     const monday = week.slice(0, 10);
 
-    const report = await issueRctis(
-      server.app.db,
-      server.app.store,
-      server.settings,
-      monday,
-      server.clock.now(),
-    );
+    const issue = () =>
+      issueRctis(server.app.db, server.app.store, server.settings, monday, server.clock.now());
+    const report = await issue();
     const result = (who: TestDriver) => report.find((r) => r.driver === who.login.driver_id)?.result;
     expect([result(worker), result(idle), result(noAbn)]).toEqual([
       'issued',
       'no deliveries',
       'no ABN registered',
     ]);
-    const again = await issueRctis(
-      server.app.db,
-      server.app.store,
-      server.settings,
-      monday,
-      server.clock.now(),
-    );
+    const again = await issue();
     expect(again.find((r) => r.driver === worker.login.driver_id)?.result).toBe('issued already');
 
     const list = await ask<RctiEntry[]>(server, worker, ROUTES.getRctiList, {});
