@@ -16,7 +16,7 @@
 
 import type { Transaction } from 'kysely';
 import type { Settings } from '../config.ts';
-import type { Database, Db, DialectKind } from '../db/index.ts';
+import { DAY_MS, type Database, type Db, type DialectKind } from '../db/index.ts';
 import { openLocalQueue } from './local.ts';
 import { openPgBossQueue } from './pgboss.ts';
 
@@ -122,5 +122,5 @@ export function nextDailyRun(from: Date, hour: number, timeZone: string): Date {
     if (value('hour') === hour && value('minute') === 0) return new Date(at);
   }
   // a day on which the hour does not occur (a clock change skips it): a day after
-  return new Date(from.getTime() + 24 * 60 * 60 * 1000);
+  return new Date(from.getTime() + DAY_MS);
 }

@@ -6,7 +6,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { QueuedJobsTable } from '../db/index.ts';
+import { DAY_MS, type QueuedJobsTable } from '../db/index.ts';
 import {
   type EnqueueOptions,
   type FailedJob,
@@ -23,7 +23,6 @@ type Row = Omit<QueuedJobsTable, 'id' | 'attempts' | 'last_error'> & {
   last_error: string;
 };
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const iso = (ms: number) => new Date(ms).toISOString();
 
 function errorText(error: unknown): string {
