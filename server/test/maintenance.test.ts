@@ -5,6 +5,7 @@ import type { LoginAnswer } from '@driver/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { openDataLayer } from '../src/db/index.ts';
+import { saveDownload } from '../src/downloads/index.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
 import { issueToken } from '../src/drivers/tokens.ts';
 import {
@@ -14,7 +15,8 @@ import {
   startMaintenance,
 } from '../src/maintenance/index.ts';
 import { positionHistory, recordPosition } from '../src/positions/index.ts';
-import { STAGING_PREFIX } from '../src/storage/staging.ts';
+import { STAGING_PREFIX, stageFiles } from '../src/storage/staging.ts';
+import { sweepFiles } from '../src/storage/sweep.ts';
 import { stagePictures } from '../src/tracking/pictures.ts';
 import { runCarrier } from './commandLine.ts';
 import { describeEachDatabase, sqlite } from './databases.ts';
@@ -86,6 +88,27 @@ describeEachStore('the file leftovers task', (target) => {
     );
     for (const key of left.keys) expect(await store.stat(key)).toBeUndefined();
     expect(await keysUnder(store, '')).not.toContain(left.marker);
+  });
+
+  it('keeps the staged downloads a record names, and those of no form a kind gives', async () => {
+    const { db, settings, store } = server.app;
+    const named = await saveDownload(store, settings, 'returns', 'pdf', Buffer.from('%PDF-1.7'));
+    const unnamed = await saveDownload(store, settings, 'rcti', 'csv', Buffer.from('week,total\n'));
+    const others = ['downloads/returns/notes.pdf', `downloads/letters/${'d'.repeat(32)}.pdf`];
+    await stageFiles(
+      store,
+      others.map((key) => ({ key, body: Buffer.from('x') })),
+    );
+    const { id } = await db.selectFrom('drivers').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('return_records')
+      .values({ driver_id: id, file: named.file, parcels: 1, signed_at: server.clock.now().toISOString() })
+      .execute();
+    const swept = await sweepFiles(db, store, { now: new Date(Date.now() + 2 * 60 * 60 * 1000) });
+    expect(swept.removed).toEqual([unnamed.file]);
+    for (const key of [named.file, ...others]) expect(await store.stat(key)).toBeDefined();
+    expect(await keysUnder(store, STAGING_PREFIX)).toEqual([]);
+    for (const key of others) await store.remove(key);
   });
 });
 

@@ -45,13 +45,15 @@ interface DownloadKind {
   types: readonly DownloadType[];
   /** how the saved file is named on the recipient's device, before its random part */
   label: string;
+  /** the table whose records name the kind's files (its `file` column) */
+  records: 'return_records' | 'invoices' | 'rctis';
 }
 
 /** Every kind of download, by the name its addresses carry. */
 export const DOWNLOAD_KINDS = {
-  returns: { folder: 'returns', types: ['pdf'], label: 'return-record' },
-  invoices: { folder: 'invoices', types: ['pdf'], label: 'invoice' },
-  rcti: { folder: 'rcti', types: ['pdf', 'csv'], label: 'rcti' },
+  returns: { folder: 'returns', types: ['pdf'], label: 'return-record', records: 'return_records' },
+  invoices: { folder: 'invoices', types: ['pdf'], label: 'invoice', records: 'invoices' },
+  rcti: { folder: 'rcti', types: ['pdf', 'csv'], label: 'rcti', records: 'rctis' },
 } as const satisfies Record<string, DownloadKind>;
 export type DownloadKindName = keyof typeof DOWNLOAD_KINDS;
 
@@ -113,19 +115,17 @@ export async function removeDownload(store: FileStore, saved: SavedDownload): Pr
   await discardStaged(store, saved.staged);
 }
 
-/** The tables whose records name the downloads of a kind's folder. */
-const RECORDS = { returns: 'return_records', invoices: 'invoices', rcti: 'rctis' } as const;
-
 /** Whether a committed record names the download (`file` its key in the store). */
 export async function isRecordedDownload(db: Db, file: string): Promise<boolean> {
-  const folder = /^downloads\/([a-z]+)\/[0-9a-f]{32}\.[a-z]{1,8}$/.exec(file)?.[1];
-  const table =
-    folder !== undefined && Object.hasOwn(RECORDS, folder)
-      ? RECORDS[folder as keyof typeof RECORDS]
-      : undefined;
+  const kind = Object.values(DOWNLOAD_KINDS).find((k) => file.startsWith(`${DOWNLOADS_DIR}/${k.folder}/`));
   // a file of no known form is not this sweep's to remove
-  if (table === undefined) return true;
-  const row = await db.selectFrom(table).select('id').where('file', '=', file).limit(1).executeTakeFirst();
+  if (!kind || !NAME.test(file.slice(`${DOWNLOADS_DIR}/${kind.folder}/`.length))) return true;
+  const row = await db
+    .selectFrom(kind.records)
+    .select('id')
+    .where('file', '=', file)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
