@@ -31,7 +31,7 @@ import {
 import { addGauge, registerMetrics } from './metrics/index.ts';
 import { usePlanningThreads } from './onboarding/planThreads.ts';
 import { REQUEST_ID_FIELD, REQUEST_ID_HEADER, registerRequestId, requestIdOf } from './requestId.ts';
-import { checkStore, type FileStore, openStore } from './storage/index.ts';
+import { type FileStore, openStore } from './storage/index.ts';
 import { registerWeb } from './web/index.ts';
 import { registerWebPages } from './webpages/index.ts';
 
@@ -248,7 +248,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     registerHealth(app, { db: dataLayer.db, readyCheckTimeoutMs: settings.operations.readyCheckTimeoutMs });
     registerRequestId(app);
     registerMetrics(app, { settings, dataLayer, apiRoutes: Object.keys(options.routes ?? ROUTE_TABLE) });
-    addReadinessCheck(app, 'store', () => checkStore(store));
+    addReadinessCheck(app, 'store', () => store.check());
     addGauge(app, {
       name: 'carrier_job_queue_jobs',
       help: 'Jobs of the queue by state (waiting, active, failed)',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkStore, type FileStore, openStore, readWhole } from '../src/storage/index.ts';
+import { type FileStore, openStore, readWhole } from '../src/storage/index.ts';
 import { sqlite } from './databases.ts';
 import { testSettings } from './helpers.ts';
 import { bytesOf, describeEachStore, keysUnder } from './stores.ts';
@@ -79,7 +79,7 @@ describeEachStore('the file store', (target, kind) => {
   );
 
   it('is ready when it can be reached', async () => {
-    await expect(checkStore(store)).resolves.toBeUndefined();
+    await expect(store.check()).resolves.toBeUndefined();
     expect(store.kind).toBe(kind.name);
     // where it is, for logs: never the secret
     if (env.S3_SECRET_ACCESS_KEY) expect(store.where).not.toContain(env.S3_SECRET_ACCESS_KEY);
@@ -88,7 +88,7 @@ describeEachStore('the file store', (target, kind) => {
   it.skipIf(kind.name !== 's3')('is not ready when its bucket is missing, and says why', async () => {
     const missing = openStore(testSettings({ ...env, STORAGE_URL: 's3://carrier-no-such-bucket/x' }));
     try {
-      await expect(checkStore(missing)).rejects.toThrow(/bucket/i);
+      await expect(missing.check()).rejects.toThrow(/bucket/i);
     } finally {
       await missing.close();
     }
@@ -131,7 +131,7 @@ describe('the folder store', () => {
     const file = join(root, 'not-a-folder');
     writeFileSync(file, '');
     const broken = openStore(testSettings({ DATA_DIR: file, STORAGE_URL: '' }));
-    await expect(checkStore(broken)).rejects.toThrow();
+    await expect(broken.check()).rejects.toThrow();
   });
 
   it('keeps the keys of the records as paths under DATA_DIR', async () => {

@@ -12,7 +12,7 @@ import { checkKey, checkPrefix, type FileStore, type StoredFile } from './index.
 /** A file being written carries its final name with this ending until it is complete. */
 export const PARTIAL_SUFFIX = '.tmp';
 
-export async function syncFolder(path: string): Promise<void> {
+async function syncFolder(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();
@@ -22,7 +22,7 @@ export async function syncFolder(path: string): Promise<void> {
 }
 
 /** Makes the folder and syncs the parents of the folders it had to make. */
-export async function makeFolder(root: string, folder: string): Promise<void> {
+async function makeFolder(root: string, folder: string): Promise<void> {
   const made = await mkdir(folder, { recursive: true });
   if (made === undefined) return;
   // `made` is the first folder created; every folder from its parent down to `folder`'s parent gained

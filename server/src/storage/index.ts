@@ -69,15 +69,6 @@ export function openStore(settings: Pick<Settings, 'dataDir' | 'storage'>): File
   return settings.storage.kind === 's3' ? s3Store(settings.storage) : folderStore(settings.dataDir);
 }
 
-/** The readiness check: resolves when the store can be reached, rejects saying why. */
-export async function checkStore(store: FileStore): Promise<void> {
-  await store.check();
-}
-
-export async function exists(store: FileStore, key: string): Promise<boolean> {
-  return (await store.stat(key)) !== undefined;
-}
-
 /** The whole file, or undefined when there is none or it is larger than `max` bytes. */
 export async function readWhole(store: FileStore, key: string, max: number): Promise<Buffer | undefined> {
   const file = await store.open(key);
