@@ -55,15 +55,12 @@ export async function stageFiles(
 }
 
 /**
- * The record naming the files has committed: the marker goes. Resolves false when it stayed (the sweep
- * removes it then).
+ * The record naming the files has committed: the marker goes. Never fails: a marker that stays is
+ * removed by the sweep, which keeps the files a record names.
  */
-export async function commitStaged(store: FileStore, staged: Staged): Promise<boolean> {
-  if (staged.marker === '') return true;
-  return store.remove(staged.marker).then(
-    () => true,
-    () => false,
-  );
+export async function commitStaged(store: FileStore, staged: Staged): Promise<void> {
+  if (staged.marker === '') return;
+  await store.remove(staged.marker).catch(() => undefined);
 }
 
 /**
