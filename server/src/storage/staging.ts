@@ -74,24 +74,17 @@ export async function discardStaged(store: FileStore, staged: Staged): Promise<v
     await store.remove(staged.marker).catch(() => undefined);
 }
 
-export interface StagedSweep {
-  /** files of no committed record, removed */
-  removed: string[];
-  /** markers removed */
-  markers: number;
-}
-
 /**
- * Clears what requests that did not finish left: for every marker older than `olderThanMs`, removes its
- * files that `recorded` says no committed record names, then the marker.
+ * Clears what requests that did not finish left: for every marker older than `cutoff` (a time in ms),
+ * removes its files that `recorded` says no committed record names, then the marker. Gives the files
+ * removed.
  */
 export async function sweepStaged(
   store: FileStore,
   recorded: (key: string) => Promise<boolean>,
-  options: { now?: Date; olderThanMs?: number } = {},
-): Promise<StagedSweep> {
-  const cutoff = (options.now ?? new Date()).getTime() - (options.olderThanMs ?? LEFTOVER_AGE_MS);
-  const report: StagedSweep = { removed: [], markers: 0 };
+  cutoff: number,
+): Promise<string[]> {
+  const removed: string[] = [];
   for await (const file of store.list(STAGING_PREFIX)) {
     if (file.modifiedAt.getTime() >= cutoff) continue;
     const keys = await markerKeys(store, file.key);
@@ -99,12 +92,11 @@ export async function sweepStaged(
     for (const key of keys) {
       if (await recorded(key)) continue;
       await store.remove(key);
-      report.removed.push(key);
+      removed.push(key);
     }
     await store.remove(file.key);
-    report.markers++;
   }
-  return report;
+  return removed;
 }
 
 /** The keys a marker lists; undefined for a file that is no marker of this form. */

@@ -27,9 +27,8 @@ export async function sweepFiles(
   store: FileStore,
   options: { now?: Date; olderThanMs?: number } = {},
 ): Promise<SweepReport> {
-  const now = options.now ?? new Date();
-  const olderThanMs = options.olderThanMs ?? LEFTOVER_AGE_MS;
-  const staged = await sweepStaged(store, (key) => isRecordedFile(db, key), { now, olderThanMs });
-  const earlier = await completeEarlierPictures(db, store, now.getTime() - olderThanMs);
-  return { removed: [...staged.removed, ...earlier.removed], completed: earlier.completed };
+  const cutoff = (options.now ?? new Date()).getTime() - (options.olderThanMs ?? LEFTOVER_AGE_MS);
+  const staged = await sweepStaged(store, (key) => isRecordedFile(db, key), cutoff);
+  const earlier = await completeEarlierPictures(db, store, cutoff);
+  return { removed: [...staged, ...earlier.removed], completed: earlier.completed };
 }
