@@ -5,10 +5,9 @@
 // to one server: a second one in this same thread would block it while waiting for its write lock.
 
 import { randomUUID } from 'node:crypto';
-import { readdirSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
 import { type LoginAnswer, ROUTES } from '@driver/protocol';
 import { beforeAll, expect, it } from 'vitest';
+import { onPostgres } from '../src/db/index.ts';
 import { issueToken } from '../src/drivers/tokens.ts';
 import { PAYMENT_SIGNATURE_HEADER, paymentSignature } from '../src/payments/index.ts';
 import { callingCardsOf } from '../src/tracking/callingCard.ts';
@@ -18,15 +17,10 @@ import { describeEachDatabase } from './databases.ts';
 import { addConsignment } from './deliveryExtras.ts';
 import { DEMO_DRIVER, databasePerSuite, logIn, post, type TestServer } from './helpers.ts';
 import { b64, jpeg } from './pictureFixture.ts';
+import { keysUnder } from './stores.ts';
 
 const COPIES = 8;
 const TOKENS_PER_DRIVER = 3;
-
-/** The files (not folders) under a folder, by path relative to it with "/" between names. */
-const filesUnder = (folder: string) =>
-  readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'));
 
 describeEachDatabase('repeated requests at once on two servers', (target) => {
   const database = databasePerSuite(target, { env: { TOKENS_PER_DRIVER: String(TOKENS_PER_DRIVER) } });
@@ -79,8 +73,7 @@ describeEachDatabase('repeated requests at once on two servers', (target) => {
     const rows = await trackingUpdatesOf(server!.app.db, consignmentId);
     expect(rows).toHaveLength(1);
     // the copies that lost left no file behind: the pictures folder holds the record's picture only
-    const pictures = filesUnder(server!.settings.dataDir).filter((path) => path.startsWith('pictures/'));
-    expect(pictures).toEqual(JSON.parse(rows[0]!.pictures));
+    expect(await keysUnder(server!.app.store, 'pictures/')).toEqual(JSON.parse(rows[0]!.pictures));
   });
 
   it('stores a calling card reported to both at once once', async () => {
@@ -129,7 +122,7 @@ describeEachDatabase('repeated requests at once on two servers', (target) => {
     const issued = await spread(COPIES, (on) =>
       issueToken(on.app.db, Number(driver.id), on.clock.now(), {
         limit: TOKENS_PER_DRIVER,
-        postgres: on.settings.databaseUrl !== '',
+        postgres: onPostgres(on.settings),
       }),
     );
     expect(new Set(issued).size).toBe(COPIES);
