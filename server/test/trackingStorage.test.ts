@@ -23,6 +23,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { SQLITE_FILE } from '../src/db/index.ts';
+import { PARTIAL_SUFFIX } from '../src/storage/folder.ts';
 import { STAGING_PREFIX } from '../src/storage/staging.ts';
 import { sweepFiles } from '../src/storage/sweep.ts';
 import { PICTURES_DIR, stagePictures, TEMPORARY_SUFFIX } from '../src/tracking/pictures.ts';
@@ -140,7 +141,7 @@ describe('SQLite commits', () => {
     // the marker, the two pictures (written under temporary names), their folders: all before the commit
     expect(seen.length).toBeGreaterThanOrEqual(5);
     expect(seen.every((s) => s.stored === 0)).toBe(true);
-    expect(seen.some((s) => s.files.some((file) => file.endsWith('.tmp')))).toBe(true);
+    expect(seen.some((s) => s.files.some((file) => file.endsWith(PARTIAL_SUFFIX)))).toBe(true);
     expect(seen.at(-1)?.files).toEqual(names.sort());
     expect(await keysUnder(server.app.store, STAGING_PREFIX)).toEqual([]);
   });
