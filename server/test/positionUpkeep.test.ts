@@ -7,13 +7,13 @@
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import { addDays, DAY_MS } from '../src/days.ts';
 import { createDb, type DataLayer, migrate, openDataLayer } from '../src/db/index.ts';
 import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
 import { positionHistory, recordPosition } from '../src/positions/index.ts';
 import {
   ensurePositionPartitions,
-  positionDay,
   positionPartition,
   positionPartitionDays,
   positionUpkeep,
@@ -21,7 +21,6 @@ import {
 import { describeEachDatabase, type FreshDatabase, postgres } from './databases.ts';
 import { testSettings } from './helpers.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
 const SYDNEY = { lat: -33.9, lng: 151.2 };
 const RIGHTS = { showPrice: false, pickUp: false, invoice: false, rcti: false, admin: false };
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -52,7 +51,7 @@ describeEachDatabase('the position history retention', (target) => {
   it('removes the reports older than the retention and keeps the rest', async () => {
     const driver = await newDriver(layer);
     const now = new Date();
-    const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY);
+    const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS);
     for (const daysAgo of [400, 90.01, 89.99, 1, 0])
       await recordPosition(layer.db, driver, SYDNEY, at(daysAgo));
 
@@ -81,14 +80,14 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
     const driver = await newDriver(layer);
     const now = new Date();
     const today = now.toISOString().slice(0, 10);
-    const old = positionDay(today, -100);
-    const kept = positionDay(today, -10);
+    const old = addDays(today, -100);
+    const kept = addDays(today, -10);
     await ensurePositionPartitions(layer.db, [old, kept]);
     const noon = (day: string) => new Date(`${day}T12:00:00.000Z`);
     await recordPosition(layer.db, driver, SYDNEY, noon(old));
     await recordPosition(layer.db, driver, SYDNEY, noon(kept));
     // a day far ahead has no partition: the report is stored all the same
-    const ahead = positionDay(today, 30);
+    const ahead = addDays(today, 30);
     await recordPosition(layer.db, driver, SYDNEY, noon(ahead));
     expect(await positionPartitionDays(layer.db)).not.toContain(ahead);
 
@@ -96,9 +95,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
     expect(report).toMatchObject({ removed: 1, droppedDays: [old] });
     const days = await positionPartitionDays(layer.db);
     expect(days).not.toContain(old);
-    expect(days).toEqual(
-      expect.arrayContaining([kept, ...[0, 1, 2, 3, 4, 5].map((i) => positionDay(today, i))]),
-    );
+    expect(days).toEqual(expect.arrayContaining([kept, ...[0, 1, 2, 3, 4, 5].map((i) => addDays(today, i))]));
     const history = (await positionHistory(layer.db, driver)).map((p) => p.recorded_at);
     expect(history).toEqual([noon(kept), noon(ahead)].map((d) => d.toISOString()));
 
@@ -121,7 +118,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
       ).toBeUndefined();
       await sql`insert into drivers (username, name, driver_number, password_hash, created_at, updated_at)
         values ('p@example.com', 'P', 'D9', 'x', '2026-01-01', '2026-01-01')`.execute(db);
-      const times = [500, 30, 0].map((daysAgo) => new Date(Date.now() - daysAgo * DAY).toISOString());
+      const times = [500, 30, 0].map((daysAgo) => new Date(Date.now() - daysAgo * DAY_MS).toISOString());
       for (const at of times) {
         await sql`insert into driver_positions (driver_id, lat, lng, recorded_at)
           select id, -33.9, 151.2, ${at} from drivers`.execute(db);
@@ -157,10 +154,10 @@ describeEachDatabase('a server running maintenance', (target) => {
     const settings = testSettings({ ...fresh.env, JOB_POLL_MS: '500' });
     const layer = await openDataLayer(settings);
     const driver = await newDriver(layer);
-    await recordPosition(layer.db, driver, SYDNEY, new Date(Date.now() - 200 * DAY));
+    await recordPosition(layer.db, driver, SYDNEY, new Date(Date.now() - 200 * DAY_MS));
     await recordPosition(layer.db, driver, SYDNEY, new Date());
     await layer.close();
-    const app = await buildServer(settings, { maintenance: { tasks: [], firstDelayMs: DAY } });
+    const app = await buildServer(settings, { maintenance: { tasks: [], firstDelayMs: DAY_MS } });
     try {
       await vi.waitFor(async () => expect(await positionHistory(app.db, driver)).toHaveLength(1), {
         timeout: 15_000,

@@ -174,7 +174,7 @@ export function isStorageFull(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL') || code === '53100';
 }
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+export { DAY_MS } from '../days.ts';
 
 /** The current time as stored: an ISO 8601 text. */
 export function isoNow(now: Date = new Date()): string {

@@ -9,8 +9,9 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { addDays } from '../days.ts';
 import { localitiesOfPostcode } from '../geo/postcodes.ts';
-import { positionDay, positionPartition } from '../positions/partitions.ts';
+import { positionPartition } from '../positions/partitions.ts';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -863,18 +864,13 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         const today = new Date().toISOString().slice(0, 10);
         const { rows } = await sql<{ day: string }>`
           select distinct substr(recorded_at, 1, 10) as day from driver_positions_unpartitioned
-          where recorded_at >= ${positionDay(today, -400)}`.execute(db);
-        const days = new Set([
-          ...rows.map((row) => row.day),
-          today,
-          positionDay(today, 1),
-          positionDay(today, 2),
-        ]);
+          where recorded_at >= ${addDays(today, -400)}`.execute(db);
+        const days = new Set([...rows.map((row) => row.day), today, addDays(today, 1), addDays(today, 2)]);
         for (const day of [...days].filter((day) => /^\d{4}-\d{2}-\d{2}$/.test(day)).sort()) {
           await sql
             .raw(
               `create table ${positionPartition(day)} partition of driver_positions ` +
-                `for values from ('${day}') to ('${positionDay(day, 1)}')`,
+                `for values from ('${day}') to ('${addDays(day, 1)}')`,
             )
             .execute(db);
         }

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { CLIENT_GROUPS } from '@driver/protocol';
 import type { Insertable } from 'kysely';
 import type { Settings } from '../config.ts';
+import { addDays } from '../days.ts';
 import {
   COLLECTION_STATE,
   DAY_MS,
@@ -22,7 +23,7 @@ import {
 import { STORE_EVENTS } from '../depot/stores.ts';
 import { findDriverByUsername } from '../drivers/accounts.ts';
 import { setClientGroup } from '../history/clients.ts';
-import { addDays, localText, mondayOf, PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
+import { localText, mondayOf, PICKUP_STORE_REDIRECTION } from '../history/outcomes.ts';
 import { issueRctis } from '../invoices/index.ts';
 import { createRun, type PlannedStop } from '../runs/index.ts';
 import type { FileStore } from '../storage/index.ts';

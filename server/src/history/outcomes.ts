@@ -4,7 +4,8 @@
 // numbers from here, so they agree with each other.
 
 import { CLIENT_GROUPS, HISTORY_MONTHS, HISTORY_STATUS } from '@driver/protocol';
-import { DAY_MS, type Db, isoNow } from '../db/index.ts';
+import { addDays, DAY_MS } from '../days.ts';
+import { type Db, isoNow } from '../db/index.ts';
 import { monthsBefore } from '../depot/stores.ts';
 import { JOB_CANCELLED } from '../runs/index.ts';
 
@@ -50,9 +51,6 @@ export function isDayText(text: string): boolean {
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
-
-export const addDays = (day: string, days: number): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 
 /** The Monday of the week (Monday to Sunday) that holds the day. */
 export function mondayOf(day: string): string {

@@ -10,18 +10,13 @@
 // every step finds what is left to do.
 
 import { type Kysely, sql } from 'kysely';
+import { addDays, DAY_MS } from '../days.ts';
 import type { DialectKind } from '../db/migrations.ts';
 import type { Database } from '../db/types.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const PARTITION = /^driver_positions_p(\d{4})(\d{2})(\d{2})$/;
 /** The lock the upkeep holds on PostgreSQL (an advisory lock key of its own). */
 const UPKEEP_LOCK = 7_302_415_001;
-
-/** The day (YYYY-MM-DD, UTC) `offset` days after `day`. */
-export function positionDay(day: string, offset: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + offset * DAY_MS).toISOString().slice(0, 10);
-}
 
 /** The name of the day's partition. */
 export function positionPartition(day: string): string {
@@ -60,7 +55,7 @@ export async function ensurePositionPartitions(db: AnyDb, days: readonly string[
     if (existing.has(day)) continue;
     const name = positionPartition(day);
     const from = day;
-    const to = positionDay(day, 1);
+    const to = addDays(day, 1);
     await db.transaction().execute(async (trx) => {
       // inserts of the day wait meanwhile: none may reach the default partition until it is attached
       await sql`lock table driver_positions_default in share row exclusive mode`.execute(trx);
@@ -116,7 +111,7 @@ export async function positionUpkeep(
         select distinct substr(recorded_at, 1, 10) as day from driver_positions_default
         where recorded_at >= ${cutoffDay}`.execute(connection);
       const wanted = [
-        ...Array.from({ length: options.ahead + 1 }, (_, i) => positionDay(today, i)),
+        ...Array.from({ length: options.ahead + 1 }, (_, i) => addDays(today, i)),
         ...strays.rows.map((row) => row.day).filter((day) => /^\d{4}-\d{2}-\d{2}$/.test(day)),
       ];
       const madeDays = await ensurePositionPartitions(connection, wanted);
@@ -125,7 +120,7 @@ export async function positionUpkeep(
       const droppedDays: string[] = [];
       // a day's partition goes once the whole day is past the cutoff
       for (const day of await positionPartitionDays(connection)) {
-        if (positionDay(day, 1) > cutoff) continue;
+        if (addDays(day, 1) > cutoff) continue;
         const name = positionPartition(day);
         await connection.transaction().execute(async (trx) => {
           const counted = await sql<{
