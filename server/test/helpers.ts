@@ -14,6 +14,7 @@ import {
 } from '@driver/protocol';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { Migrator } from 'kysely';
 import type { DestinationStream } from 'pino';
 import { afterAll, beforeAll } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
@@ -21,11 +22,25 @@ import { expectedSignature } from '../src/api/signature.ts';
 import type { RouteContext, RouteTable } from '../src/api/types.ts';
 import { buildServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
+import type { Db } from '../src/db/index.ts';
+import { type DialectKind, migrationNames, migrationProvider } from '../src/db/migrations.ts';
 import type { DatabaseTarget } from './databases.ts';
 
 export const DEMO_DRIVER = { username: 'demo.driver@example.com', password: 'demo1234' };
 export const NEW_DRIVER = { username: 'new.driver@example.com', password: 'demo1234' };
 export const DEMO_ADMIN = { username: 'demo.admin@example.com', password: 'admin1234' };
+
+/**
+ * Applies the migrations up to the one before `migration`, so a case can store what that migration
+ * finds and then apply the rest.
+ */
+export async function migrateToBefore(db: Db, kind: DialectKind, migration: string): Promise<void> {
+  const names = migrationNames(kind);
+  const at = names.indexOf(migration);
+  if (at < 1) throw new Error(`no migration before ${migration}`);
+  const { error } = await new Migrator({ db, provider: migrationProvider(kind) }).migrateTo(names[at - 1]!);
+  if (error) throw error;
+}
 
 /** Settings for a test: the sample defaults, an app directory that is not built, quiet logs. */
 export function testSettings(env: Record<string, string> = {}): Settings {

@@ -1,13 +1,13 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { createDb, migrate, openDataLayer } from '../src/db/index.ts';
-import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
+import { migrationNames } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/demo/index.ts';
 import { createDriver, listDrivers } from '../src/drivers/accounts.ts';
 import { placeLocality } from '../src/geo/postcodes.ts';
 import { createRun } from '../src/runs/index.ts';
 import { describeEachDatabase } from './databases.ts';
-import { testSettings } from './helpers.ts';
+import { migrateToBefore, testSettings } from './helpers.ts';
 import { addConsignment, consignmentRow } from './onboardingFixture.ts';
 
 const SEEDED = [
@@ -83,10 +83,7 @@ describeEachDatabase('the database', (target) => {
     const fresh = await target.fresh();
     const { db, kind } = createDb(testSettings(fresh.env));
     try {
-      const names = migrationNames(kind);
-      const before = names[names.indexOf('0012_approximate_places') - 1]!;
-      const migrator = new Migrator({ db, provider: migrationProvider(kind) });
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      await migrateToBefore(db, kind, '0012_approximate_places');
       const suburb = placeLocality({ suburb: 'Sydenham', postcode: '2044' })!;
       const rows = [
         ['ZM1', { lat: suburb.lat, lng: suburb.lng }],
@@ -118,10 +115,7 @@ describeEachDatabase('the database', (target) => {
     const fresh = await target.fresh();
     const { db, kind } = createDb(testSettings(fresh.env));
     try {
-      const names = migrationNames(kind);
-      const before = names[names.indexOf('0019_calling_cards_once') - 1]!;
-      const migrator = new Migrator({ db, provider: migrationProvider(kind) });
-      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      await migrateToBefore(db, kind, '0019_calling_cards_once');
       const driver = await createDriver(db, {
         username: 'cards@example.com',
         name: 'Cards',

@@ -4,12 +4,11 @@
 // its own, and the existing history kept when the table becomes partitioned. A server that runs
 // maintenance prunes by a queued job at start.
 
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { addDays, DAY_MS } from '../src/days.ts';
 import { createDb, type DataLayer, migrate, openDataLayer } from '../src/db/index.ts';
-import { migrationNames, migrationProvider } from '../src/db/migrations.ts';
 import { createDriver } from '../src/drivers/accounts.ts';
 import { positionHistory, recordPosition } from '../src/positions/index.ts';
 import {
@@ -19,7 +18,7 @@ import {
   positionUpkeep,
 } from '../src/positions/partitions.ts';
 import { describeEachDatabase, type FreshDatabase, postgres } from './databases.ts';
-import { testSettings } from './helpers.ts';
+import { migrateToBefore, testSettings } from './helpers.ts';
 
 const SYDNEY = { lat: -33.9, lng: 151.2 };
 const RIGHTS = { showPrice: false, pickUp: false, invoice: false, rcti: false, admin: false };
@@ -111,11 +110,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
     const other = await postgres.fresh();
     const { db, kind } = createDb(testSettings(other.env));
     try {
-      const names = migrationNames(kind);
-      const before = names[names.indexOf('0018_positions_by_day') - 1]!;
-      expect(
-        (await new Migrator({ db, provider: migrationProvider(kind) }).migrateTo(before)).error,
-      ).toBeUndefined();
+      await migrateToBefore(db, kind, '0018_positions_by_day');
       await sql`insert into drivers (username, name, driver_number, password_hash, created_at, updated_at)
         values ('p@example.com', 'P', 'D9', 'x', '2026-01-01', '2026-01-01')`.execute(db);
       const times = [500, 30, 0].map((daysAgo) => new Date(Date.now() - daysAgo * DAY_MS).toISOString());
