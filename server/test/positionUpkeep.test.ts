@@ -35,6 +35,10 @@ const newDriver = async (layer: DataLayer) =>
     })
   ).id;
 
+/** A report of the driver at SYDNEY, stored as /driverLocation stores it on the layer's database. */
+const storePosition = (layer: DataLayer, driver: number, at: Date) =>
+  recordPosition(layer.db, driver, SYDNEY, at, { postgres: layer.kind === 'postgres' });
+
 describeEachDatabase('the position history retention', (target) => {
   let fresh: FreshDatabase;
   let layer: DataLayer;
@@ -51,8 +55,7 @@ describeEachDatabase('the position history retention', (target) => {
     const driver = await newDriver(layer);
     const now = new Date();
     const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY_MS);
-    for (const daysAgo of [400, 90.01, 89.99, 1, 0])
-      await recordPosition(layer.db, driver, SYDNEY, at(daysAgo));
+    for (const daysAgo of [400, 90.01, 89.99, 1, 0]) await storePosition(layer, driver, at(daysAgo));
 
     const report = await positionUpkeep(layer.db, layer.kind, { now, days: 90, ahead: 3 });
     expect(report.removed).toBe(2);
@@ -83,11 +86,11 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
     const kept = addDays(today, -10);
     await ensurePositionPartitions(layer.db, [old, kept]);
     const noon = (day: string) => new Date(`${day}T12:00:00.000Z`);
-    await recordPosition(layer.db, driver, SYDNEY, noon(old));
-    await recordPosition(layer.db, driver, SYDNEY, noon(kept));
+    await storePosition(layer, driver, noon(old));
+    await storePosition(layer, driver, noon(kept));
     // a day far ahead has no partition: the report is stored all the same
     const ahead = addDays(today, 30);
-    await recordPosition(layer.db, driver, SYDNEY, noon(ahead));
+    await storePosition(layer, driver, noon(ahead));
     expect(await positionPartitionDays(layer.db)).not.toContain(ahead);
 
     const report = await positionUpkeep(layer.db, 'postgres', { now, days: 90, ahead: 5 });
@@ -129,7 +132,7 @@ describe.skipIf(!TEST_DATABASE_URL)('the position history by day on PostgreSQL',
       expect(days).toEqual(expect.arrayContaining(times.slice(1).map((t) => t.slice(0, 10))));
       // new reports go on numbering after the copied ones
       const driver = await db.selectFrom('drivers').select('id').executeTakeFirstOrThrow();
-      await recordPosition(db, driver.id, SYDNEY, new Date());
+      await recordPosition(db, driver.id, SYDNEY, new Date(), { postgres: true });
       const last = await db
         .selectFrom('driver_positions')
         .select('id')
@@ -149,8 +152,8 @@ describeEachDatabase('a server running maintenance', (target) => {
     const settings = testSettings({ ...fresh.env, JOB_POLL_MS: '500' });
     const layer = await openDataLayer(settings);
     const driver = await newDriver(layer);
-    await recordPosition(layer.db, driver, SYDNEY, new Date(Date.now() - 200 * DAY_MS));
-    await recordPosition(layer.db, driver, SYDNEY, new Date());
+    await storePosition(layer, driver, new Date(Date.now() - 200 * DAY_MS));
+    await storePosition(layer, driver, new Date());
     await layer.close();
     const app = await buildServer(settings, { maintenance: { tasks: [], firstDelayMs: DAY_MS } });
     try {
