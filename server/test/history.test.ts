@@ -14,6 +14,7 @@ import {
 } from '@driver/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ROUTE_TABLE } from '../src/api/routes.ts';
+import { consignmentIdOf } from '../src/consignments/index.ts';
 import {
   COLLECTION_STATE,
   type Db,
@@ -42,12 +43,7 @@ type Parcel = [string, string, string, string, Outcome];
 
 /** The id of the consignment with the number, made with the fields when it is new. */
 async function consignmentOf(db: Db, number: string, fields: Partial<NewConsignment> = {}) {
-  const found = await db
-    .selectFrom('consignments')
-    .select('id')
-    .where('consignment_number', '=', number)
-    .executeTakeFirst();
-  return found?.id ?? addConsignment(db, number, fields);
+  return (await consignmentIdOf(db, number)) ?? addConsignment(db, number, fields);
 }
 
 /** Opens a run of the parcels (each made when new) and records each outcome `hoursAgo` (+ a minute a parcel). */
