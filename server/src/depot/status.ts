@@ -4,7 +4,7 @@
 
 import { type ConsignmentStatusRequest, DEPOT_ERRORS, ok, refused } from '@driver/protocol';
 import type { RouteHandler } from '../api/types.ts';
-import { normaliseTrackingNumber } from '../consignments/index.ts';
+import { findConsignment, normaliseTrackingNumber } from '../consignments/index.ts';
 import type { Consignment, Db } from '../db/index.ts';
 import { storeEventText } from './stores.ts';
 
@@ -110,11 +110,7 @@ export async function consignmentStatusText(db: Db, consignment: Consignment): P
 export const getConsignmentStatus: RouteHandler<ConsignmentStatusRequest> = async ({ body, db }) => {
   const number = normaliseTrackingNumber(body.trackingNumber);
   if (number === '') return refused(DEPOT_ERRORS.noTrackingNumber);
-  const consignment = await db
-    .selectFrom('consignments')
-    .selectAll()
-    .where('consignment_number', '=', number)
-    .executeTakeFirst();
+  const consignment = await findConsignment(db, number);
   if (!consignment) return refused(DEPOT_ERRORS.unknownConsignment);
   return ok(await consignmentStatusText(db, consignment));
 };
