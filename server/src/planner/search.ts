@@ -688,15 +688,11 @@ export function searchTour(input: SearchInput): SearchResult {
       if (gain === 0) gain = tryOrOpt(v);
       total += gain;
       if (!kicking) journalSize = 0;
-      else if (gain > 0 && changedEdges === 0) {
-        while (queueSize > 0) pop();
-        backAgain = true;
-      }
+      // back at the tour before the kick: nothing queued can improve it
+      else if (gain > 0 && changedEdges === 0) while (queueSize > 0) pop();
     }
     return total;
   };
-  // the last kick's local search led back to the tour before the kick
-  let backAgain = false;
 
   for (let i = 0; i < n; i++) push(tour[i]!);
   localSearch();
@@ -720,7 +716,6 @@ export function searchTour(input: SearchInput): SearchResult {
     }
     iterations++;
     journalSize = 0;
-    backAgain = false;
     // cut after positions p1 < p2 < p3: the stops a | b1..b2 | c1..c2 | e become a | c1..c2 | b1..b2 | e
     const p1 = Math.floor(random() * n);
     const p2 = p1 + 1 + Math.floor(random() * maxSegment);
@@ -740,6 +735,9 @@ export function searchTour(input: SearchInput): SearchResult {
     push(c2);
     push(e);
     const shortened = localSearch() - added;
+    // every kick changes some edges, and only an improving move changes the tour: none changed now
+    // means a move of the local search led back to the tour before the kick
+    const backAgain = changedEdges === 0;
     if (shortened < -eps) {
       undoJournal(0);
       changedEdges = 0;
