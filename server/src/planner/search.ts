@@ -481,6 +481,36 @@ export function searchTour(input: SearchInput): SearchResult {
   const candidateT3 = new Int32Array(breadth.length * 16);
   const candidateT4 = new Int32Array(breadth.length * 16);
   const candidateValue = new Float64Array(breadth.length * 16);
+  /**
+   * Keeps the move (t3, t4) of `value` among the `width` best by value at `base` in `values`, `t3s` and
+   * `t4s`, best first, of which `size` are there; gives how many are there after.
+   */
+  const keepBest = (
+    values: Float64Array,
+    t3s: Int32Array,
+    t4s: Int32Array,
+    base: number,
+    width: number,
+    size: number,
+    value: number,
+    t3: number,
+    t4: number,
+  ): number => {
+    let k: number;
+    if (size < width) k = size++;
+    else if (values[base + width - 1]! >= value) return size;
+    else k = width - 1;
+    while (k > 0 && values[base + k - 1]! < value) {
+      values[base + k] = values[base + k - 1]!;
+      t3s[base + k] = t3s[base + k - 1]!;
+      t4s[base + k] = t4s[base + k - 1]!;
+      k--;
+    }
+    values[base + k] = value;
+    t3s[base + k] = t3;
+    t4s[base + k] = t4;
+    return size;
+  };
   // the best closing of the level after the move {t1,cur},{t4,t3} → {cur,t3},{t4,t1}, found on the tour
   // as it would be after that move (the path cur..t4 reversed) without making it
   let aheadT5 = -1;
@@ -538,21 +568,7 @@ export function searchTour(input: SearchInput): SearchResult {
         bestT5 = t5;
         bestT6 = t6;
       }
-      if (keepWidth === 0) continue;
-      // as chainStep keeps its candidates
-      let k: number;
-      if (kept < keepWidth) k = kept++;
-      else if (keptValue[keepBase + keepWidth - 1]! >= value) continue;
-      else k = keepWidth - 1;
-      while (k > 0 && keptValue[keepBase + k - 1]! < value) {
-        keptValue[keepBase + k] = keptValue[keepBase + k - 1]!;
-        keptT3[keepBase + k] = keptT3[keepBase + k - 1]!;
-        keptT4[keepBase + k] = keptT4[keepBase + k - 1]!;
-        k--;
-      }
-      keptValue[keepBase + k] = value;
-      keptT3[keepBase + k] = t5;
-      keptT4[keepBase + k] = t6;
+      if (keepWidth > 0) kept = keepBest(keptValue, keptT3, keptT4, keepBase, keepWidth, kept, value, t5, t6);
     }
     if (keepWidth > 0) keptCount[keepAt] = kept;
     aheadT5 = bestT5;
@@ -582,20 +598,7 @@ export function searchTour(input: SearchInput): SearchResult {
       const t4 = tour[at === n ? 0 : at < 0 ? n - 1 : at]!;
       if (t4 === cur || t4 === t1) continue;
       const value = g1 + D[t3 * n + t4]!;
-      // keep the `width` best by value, best first
-      let k: number;
-      if (found < width) k = found++;
-      else if (candidateValue[base + width - 1]! >= value) continue;
-      else k = width - 1;
-      while (k > 0 && candidateValue[base + k - 1]! < value) {
-        candidateValue[base + k] = candidateValue[base + k - 1]!;
-        candidateT3[base + k] = candidateT3[base + k - 1]!;
-        candidateT4[base + k] = candidateT4[base + k - 1]!;
-        k--;
-      }
-      candidateValue[base + k] = value;
-      candidateT3[base + k] = t3;
-      candidateT4[base + k] = t4;
+      found = keepBest(candidateValue, candidateT3, candidateT4, base, width, found, value, t3, t4);
     }
     // first the moves that close at once
     for (let c = given > 0 ? found : 0; c < found; c++) {
