@@ -30,15 +30,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { API_PATH, CONTENT_TYPE, HEADERS, ROUTES } from '@driver/protocol';
+import { API_PATH, ROUTES } from '@driver/protocol';
 import pg from 'pg';
-import { expectedSignature } from '../server/src/api/signature.ts';
 import { loadSettings, type Settings } from '../server/src/config.ts';
 import { openDataLayer } from '../server/src/db/index.ts';
 import { createBenchRun } from '../server/src/demo/bench.ts';
 import { issueToken } from '../server/src/drivers/tokens.ts';
 import { freePort } from './lib/bench-server.ts';
 import { startThrowawayPostgres } from './lib/postgres.mjs';
+import { signedHeaders } from './lib/signed-call.ts';
 
 type Phase = 'positions' | 'tracking';
 
@@ -138,13 +138,7 @@ async function seed(settings: Settings, count: number): Promise<Record<Phase, Cl
         ['tracking', ROUTES.updateTracking],
       ] as const) {
         clients[phase].push({
-          headers: {
-            [HEADERS.contentType]: CONTENT_TYPE,
-            [HEADERS.signature]: await expectedSignature(route, token, settings),
-            [HEADERS.route]: route,
-            [HEADERS.userToken]: token,
-            [HEADERS.driver]: String(run.driverId),
-          },
+          headers: await signedHeaders(route, token, settings, run.driverId),
           driverId: run.driverId,
           numbers: run.pendingNumbers,
         });
