@@ -14,14 +14,13 @@
 // settings (PLANNER_BUDGET_MS, PLANNER_PATIENCE, PLANNER_THREADS ...): set them in the environment
 // to measure others.
 
-import { randomBytes } from 'node:crypto';
 import { LOGIN_ROUTE, type LoginAnswer, ROUTES } from '@driver/protocol';
-import pg from 'pg';
 import { loadSettings } from '../server/src/config.ts';
 import { type NewConsignment, openDataLayer } from '../server/src/db/index.ts';
 import { createDriver } from '../server/src/drivers/accounts.ts';
 import { seededRandom } from '../server/src/planner/search.ts';
 import { startBenchServer } from './lib/bench-server.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { startThrowawayPostgres } from './lib/postgres.mjs';
 import { signedCaller } from './lib/signed-call.ts';
 
@@ -215,24 +214,6 @@ async function benchDatabase(database: string, databaseUrl: string): Promise<Lin
   }
 }
 
-/** A fresh database in the cluster at `url`, dropped by the function it gives. */
-async function freshPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_onboard_${randomBytes(6).toString('hex')}`;
-  const admin = async (query: string) => {
-    const connection = new pg.Client({ connectionString: url });
-    await connection.connect();
-    try {
-      await connection.query(query);
-    } finally {
-      await connection.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  const fresh = new URL(url);
-  fresh.pathname = `/${name}`;
-  return { url: fresh.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 const lines: Line[] = [];
 lines.push(...(await benchDatabase('sqlite', '')));
 if (!args.sqliteOnly) {
@@ -246,7 +227,7 @@ if (!args.sqliteOnly) {
     url = cluster?.url ?? '';
   }
   if (url) {
-    const database = await freshPostgres(url);
+    const database = await freshPostgres(url, 'bench_onboard');
     try {
       lines.push(...(await benchDatabase('postgres', database.url)));
     } finally {

@@ -31,12 +31,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { API_PATH, ROUTES } from '@driver/protocol';
-import pg from 'pg';
 import { loadSettings, type Settings } from '../server/src/config.ts';
 import { openDataLayer } from '../server/src/db/index.ts';
 import { createBenchRun } from '../server/src/demo/bench.ts';
 import { issueToken } from '../server/src/drivers/tokens.ts';
 import { freePort } from './lib/bench-server.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { startThrowawayPostgres } from './lib/postgres.mjs';
 import { signedHeaders } from './lib/signed-call.ts';
 
@@ -334,21 +334,11 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'bench-scale-'));
   const dataDir = join(work, 'data');
   let cluster: { url: string; stop(): Promise<void> } | undefined;
-  let database = '';
-  let adminUrl = '';
+  let database: { url: string; drop(): Promise<void> } | undefined;
   try {
-    if (args.postgres) {
-      database = `bench_scale_${randomBytes(4).toString('hex')}`;
-      adminUrl = args.postgres;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${database}`);
-      await admin.end();
-    } else {
-      cluster = await startThrowawayPostgres({ log: (line) => console.log(line) });
-    }
-    const url = new URL(cluster?.url ?? adminUrl);
-    if (database) url.pathname = `/${database}`;
+    if (args.postgres) database = await freshPostgres(args.postgres, 'bench_scale');
+    else cluster = await startThrowawayPostgres({ log: (line) => console.log(line) });
+    const url = new URL(database?.url ?? cluster!.url);
     const env = {
       DATABASE_URL: url.toString(),
       DATA_DIR: dataDir,
@@ -418,12 +408,7 @@ async function main() {
     }
   } finally {
     await cluster?.stop();
-    if (database) {
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
-      await admin.end();
-    }
+    await database?.drop();
     rmSync(work, { recursive: true, force: true });
   }
 }
