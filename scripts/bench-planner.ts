@@ -12,9 +12,8 @@
 // lengths, gaps and times then averaged. The planner stops when its search has settled (its default
 // patience, or --patience kicks per stop and second of budget; inf: it searches until the budget). The
 // coordinates go to the planner as the stops' places, and the distances as the same both ways, as a
-// run's do on the server. Prints per instance the
-// found length, its gap to the optimum and the time, then the means; with --json one JSON line per
-// instance and a summary line.
+// run's do on the server. Prints per instance the found length, its gap to the optimum and the time,
+// then the means; with --json one JSON line per instance and a summary line.
 // The planner is warmed up first, as the server does at start (warmUpPlanner); --cold skips that and
 // shows the first plan of a fresh process, before the engine has compiled the search.
 // --clustered N,M,..: instead of TSPLIB, made-up runs of N, M, .. stops (latitude and longitude, great-circle
@@ -45,7 +44,10 @@ interface Args {
   seed: number;
   /** runs per instance, one per seed from `seed` on */
   seeds: number;
-  /** kicks per stop without a shorter tour after which the search stops; null: the planner's default */
+  /**
+   * kicks in a row per stop and per second of the budget without a shorter tour after which the search
+   * stops; null: the planner's default
+   */
   patience: number | null;
   /** the most kicks of the search: the same tours on any machine fast enough */
   kicks: number | null;
